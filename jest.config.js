@@ -1,0 +1,48 @@
+const path = require('node:path');
+
+const androidPreset = require('jest-expo/android/jest-preset');
+
+// Packages shipped as untranspiled ES modules that the app imports.
+const esmPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  'expo-.*',
+  'react-native-.*',
+  '@react-navigation/.*',
+  '@material/material-color-utilities',
+];
+
+const nodeTransform = [
+  'babel-jest',
+  {
+    configFile: false,
+    babelrc: false,
+    presets: ['@babel/preset-typescript'],
+    plugins: ['@babel/plugin-transform-modules-commonjs'],
+  },
+];
+
+module.exports = {
+  projects: [
+    {
+      // Components and anything that imports React Native: *.test.tsx
+      ...androidPreset,
+      displayName: 'app',
+      rootDir: __dirname,
+      testEnvironment: path.join(__dirname, 'jest/app-environment.js'),
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: [...(androidPreset.setupFiles ?? []), '<rootDir>/jest/app-setup.ts'],
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
+    },
+    {
+      // Pure modules, the server and real files or sockets: *.test.ts
+      displayName: 'node',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      transform: { '^.+\\.ts$': nodeTransform },
+    },
+  ],
+};

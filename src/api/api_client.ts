@@ -1,0 +1,373 @@
+// The app's only client of the assistant server's REST interface. Every way a
+// request can fail ends as ApiException (the server answered with an error) or
+// NetworkException (no usable answer). An address without an http(s) scheme or
+// host is the caller's mistake and surfaces as InvalidAddressError.
+
+export type Fetch = (
+  url: string,
+  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+) => Promise<Response>;
+
+export interface ApiClientOptions {
+  /** The fetch function the HTTP client sends with; the global fetch by default. */
+  fetch?: Fetch;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export class ApiException extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return `ApiException(${this.status} ${this.code}: ${this.message})`;
+  }
+}
+
+export class NetworkException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkException';
+  }
+
+  override toString(): string {
+    return `NetworkException(${this.message})`;
+  }
+}
+
+/** The address parses but is not an http or https address with a host. */
+export class InvalidAddressError extends Error {
+  constructor(address: string) {
+    super(`Unsupported address, an http or https URL with a host is required: ${address}`);
+    this.name = 'InvalidAddressError';
+  }
+}
+
+/** The address is not a URL at all. */
+export class AddressFormatError extends Error {
+  constructor(address: string) {
+    super(`Invalid URL: ${address}`);
+    this.name = 'FormatException';
+  }
+}
+
+export class TimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} within ${ms} ms`);
+    this.name = 'TimeoutException';
+  }
+}
+
+export class ClientClosedError extends Error {
+  constructor() {
+    super('HTTP request failed: the client is already closed');
+    this.name = 'ClientException';
+  }
+}
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/**
+ * Parses a request address. A relative reference (no scheme, such as a bare
+ * host:port typed without http://, or an empty address) counts as parsed but
+ * unusable, as does any scheme other than http(s) and an empty host.
+ */
+export function parseAddress(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    if (!SCHEME.test(address)) throw new InvalidAddressError(address);
+    throw new AddressFormatError(address);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new InvalidAddressError(address);
+  }
+  return url;
+}
+
+/** One HTTP client: every request it sends is aborted when it closes. */
+export class HttpClient {
+  private readonly controller = new AbortController();
+  private closedFlag = false;
+
+  constructor(private readonly fetchFn: Fetch) {}
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  async get(url: URL, headers: Record<string, string>): Promise<Response> {
+    if (this.closedFlag) throw new ClientClosedError();
+    try {
+      return await this.fetchFn(url.href, {
+        method: 'GET',
+        headers,
+        signal: this.controller.signal,
+      });
+    } catch (error) {
+      throw this.closedFlag ? new ClientClosedError() : error;
+    }
+  }
+
+  /** Reads the whole body; a read cut short by close() fails as a closed client. */
+  async bytes(response: Response): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw this.closedFlag ? new ClientClosedError() : error;
+    }
+  }
+
+  close(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    this.controller.abort(new ClientClosedError());
+  }
+}
+
+// Errors may come from another realm (a fetch implementation living outside the
+// JavaScript context that runs the app), so no instanceof Error here.
+function isError(value: unknown): value is Error {
+  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+}
+
+/** The message of the platform's socket or protocol failure inside a fetch failure. */
+function platformMessage(error: Error): string {
+  let inner: Error = error;
+  while (isError(inner.cause)) inner = inner.cause;
+  return inner.message !== '' ? inner.message : error.message;
+}
+
+/** An error's text form, with the platform's cause when a fetch failure wraps one. */
+export function textForm(error: unknown): string {
+  if (!isError(error)) return String(error);
+  const cause = platformMessage(error);
+  return cause === error.message ? String(error) : `${String(error)} (${cause})`;
+}
+
+function isOwnHttpError(error: unknown): boolean {
+  return (
+    error instanceof TimeoutError ||
+    error instanceof ClientClosedError ||
+    error instanceof AddressFormatError
+  );
+}
+
+function toNetworkException(error: unknown): unknown {
+  if (error instanceof InvalidAddressError || !isError(error)) return error;
+  if (isOwnHttpError(error)) return new NetworkException(String(error));
+  // fetch reports socket and protocol failures as a TypeError, possibly wrapping
+  // the platform's own error as its cause.
+  if (error.name === 'TypeError') return new NetworkException(platformMessage(error));
+  return new NetworkException(String(error));
+}
+
+/** Waits for `work` for at most `ms`; the work itself runs on when abandoned. */
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  work.catch(() => undefined);
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(what, ms)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** A member of a server object as text: texts unchanged, other JSON values rendered. */
+export function memberText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function member(object: JsonObject, key: string): string | undefined {
+  const value = object[key];
+  return value === undefined || value === null ? undefined : memberText(value);
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8Lenient = new TextDecoder('utf-8');
+
+export interface JsonReply {
+  status: number;
+  body: Uint8Array;
+}
+
+/** An open download reply with status 200; the body is read at the caller's pace. */
+export interface DownloadReply {
+  readonly status: number;
+  readonly contentLength: number | null;
+  /** The body as byte chunks, each as it arrives. */
+  chunks(): AsyncGenerator<Uint8Array, void, undefined>;
+  /** Stops reading and drops the body. */
+  cancel(): Promise<void>;
+}
+
+function contentLength(response: Response): number | null {
+  const value = response.headers.get('content-length');
+  return value !== null && /^\d+$/.test(value.trim()) ? Number(value.trim()) : null;
+}
+
+function downloadReply(response: Response, http: HttpClient): DownloadReply {
+  const body = response.body;
+  return {
+    status: response.status,
+    contentLength: contentLength(response),
+    async *chunks() {
+      if (body === null) return;
+      const reader = body.getReader();
+      try {
+        for (;;) {
+          let next: ReadableStreamReadResult<Uint8Array>;
+          try {
+            next = await reader.read();
+          } catch (error) {
+            throw http.closed ? new ClientClosedError() : error;
+          }
+          if (next.done) return;
+          yield next.value;
+        }
+      } finally {
+        reader.releaseLock();
+      }
+    },
+    async cancel() {
+      await body?.cancel().catch(() => undefined);
+    },
+  };
+}
+
+export class ApiClient {
+  readonly http: HttpClient;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly token: string,
+    readonly timeout: number,
+    options: ApiClientOptions = {},
+  ) {
+    const fetchFn: Fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.http = new HttpClient(fetchFn);
+  }
+
+  _uri(path: string): URL {
+    return parseAddress(this.baseUrl + path);
+  }
+
+  get _headers(): Record<string, string> {
+    return {
+      Authorization: `Bearer ${this.token}`,
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: 'application/json',
+    };
+  }
+
+  private _get(path: string, headers: Record<string, string>): () => Promise<JsonReply> {
+    return async () => {
+      const response = await this.http.get(this._uri(path), headers);
+      return { status: response.status, body: await this.http.bytes(response) };
+    };
+  }
+
+  async _json(send: () => Promise<JsonReply>): Promise<JsonObject> {
+    let reply: JsonReply;
+    try {
+      reply = await within(send(), this.timeout, 'No complete reply');
+    } catch (error) {
+      throw toNetworkException(error);
+    }
+    const { status, body } = reply;
+    let value: unknown = {};
+    if (body.length > 0) {
+      try {
+        value = JSON.parse(utf8.decode(body));
+      } catch {
+        throw new ApiException(status, 'BAD_RESPONSE', `서버 응답을 읽지 못했습니다 (${status}).`);
+      }
+    }
+    if (!isJsonObject(value)) {
+      throw new ApiException(
+        status,
+        'BAD_RESPONSE',
+        `서버 응답 형식이 올바르지 않습니다 (${status}).`,
+      );
+    }
+    if (status >= 200 && status <= 299) return value;
+    const code = member(value, 'code') ?? (status === 422 ? 'INVALID_REQUEST' : `HTTP_${status}`);
+    const message = member(value, 'message') ?? member(value, 'detail') ?? `서버 오류 (${status})`;
+    throw new ApiException(status, code, message);
+  }
+
+  async health(): Promise<boolean> {
+    try {
+      const reply = await this._json(this._get('/v1/health', { Accept: 'application/json' }));
+      return reply.ok === true;
+    } catch (error) {
+      if (error instanceof ApiException || error instanceof NetworkException) return false;
+      throw error;
+    }
+  }
+
+  me(): Promise<JsonObject> {
+    return this._json(this._get('/v1/me', this._headers));
+  }
+
+  appUpdate(): Promise<JsonObject> {
+    return this._json(this._get('/v1/app/update', this._headers));
+  }
+
+  async openAppDownload(path: string): Promise<DownloadReply> {
+    // Built before anything is sent, so a bad address reaches the caller as it is.
+    const url = this._uri(path);
+    let response: Response;
+    try {
+      response = await within(
+        this.http.get(url, { Authorization: `Bearer ${this.token}` }),
+        this.timeout,
+        'No reply head',
+      );
+    } catch (error) {
+      if (!isError(error)) throw error;
+      throw new NetworkException(textForm(error));
+    }
+    if (response.status === 200) return downloadReply(response, this.http);
+
+    const text = utf8Lenient.decode(await this.http.bytes(response));
+    let object: JsonObject = {};
+    if (text !== '') {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (isJsonObject(parsed)) object = parsed;
+      } catch {
+        // Not JSON: the defaults below apply.
+      }
+    }
+    throw new ApiException(
+      response.status,
+      member(object, 'code') ?? `HTTP_${response.status}`,
+      member(object, 'message') ?? '업데이트 파일을 받지 못했습니다.',
+    );
+  }
+
+  close(): void {
+    this.http.close();
+  }
+}

@@ -1,0 +1,78 @@
+// Build settings. Expo inlines `process.env.EXPO_PUBLIC_*` member reads into the
+// bundle at build time; Node (app.config.ts, tests, the server) reads them as they
+// are. Nothing here may import from Expo or React Native.
+
+export const DEFAULT_APPLICATION_ID = 'kr.tavelo.app';
+export const DEFAULT_SERVER_URL = 'https://tavelo.example';
+export const DEFAULT_HX_ORIGINS: readonly string[] = ['https://hx.tavelo.example'];
+
+export class BuildSettingError extends Error {
+  constructor(name: string, value: string, why: string) {
+    super(`${name}=${JSON.stringify(value)}: ${why}`);
+    this.name = 'BuildSettingError';
+  }
+}
+
+const ANDROID_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+
+export function validApplicationId(value: string, name = 'EXPO_PUBLIC_APPLICATION_ID'): string {
+  if (!ANDROID_PACKAGE.test(value)) {
+    throw new BuildSettingError(name, value, 'not an Android package name such as kr.tavelo.app');
+  }
+  return value;
+}
+
+// An https origin in its canonical form: lower-case, no default port, no path,
+// no trailing slash, no user information.
+export function validHttpsOrigin(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new BuildSettingError(name, value, 'not a URL');
+  }
+  if (url.protocol !== 'https:') throw new BuildSettingError(name, value, 'not an https address');
+  if (url.username !== '' || url.password !== '') {
+    throw new BuildSettingError(name, value, 'must not carry user information');
+  }
+  if (url.origin !== value) {
+    throw new BuildSettingError(name, value, `not a bare origin; write it as ${url.origin}`);
+  }
+  return value;
+}
+
+export function validHxOrigins(value: string, name = 'EXPO_PUBLIC_HX_ORIGINS'): readonly string[] {
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length === 0) throw new BuildSettingError(name, value, 'needs at least one origin');
+  return Object.freeze(entries.map((entry) => validHttpsOrigin(entry, name)));
+}
+
+function setting(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+const appIdSetting = setting(process.env.EXPO_PUBLIC_APPLICATION_ID);
+const serverSetting = setting(process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL);
+const hxSetting = setting(process.env.EXPO_PUBLIC_HX_ORIGINS);
+
+/** Android application id; also names the update channel. */
+export const APPLICATION_ID: string =
+  appIdSetting === undefined ? DEFAULT_APPLICATION_ID : validApplicationId(appIdSetting);
+
+/** Server address used when none is stored. */
+export const DEFAULT_SERVER: string =
+  serverSetting === undefined
+    ? DEFAULT_SERVER_URL
+    : validHttpsOrigin(serverSetting, 'EXPO_PUBLIC_DEFAULT_SERVER_URL');
+
+/** Further origins whose pages open inside the app. */
+export const HX_ORIGINS: readonly string[] =
+  hxSetting === undefined ? DEFAULT_HX_ORIGINS : validHxOrigins(hxSetting);
+
+export const BRAND_COLOR = 0xff4c2a85;
+export const BRAND_COLOR_HEX = '#4C2A85';
+export const APP_NAME = '든약도';
+export const APP_SUBTITLE = 'AI 보험비서 — 약관 시험판';
