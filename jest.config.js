@@ -1,6 +1,7 @@
 const path = require('node:path');
 
-const androidPreset = require('jest-expo/android/jest-preset');
+// Watch plugins are only valid at the top level, not inside a project.
+const { watchPlugins, ...androidPreset } = require('jest-expo/android/jest-preset');
 
 // Packages shipped as untranspiled ES modules that the app imports.
 const esmPackages = [
@@ -25,6 +26,7 @@ const nodeTransform = [
 ];
 
 module.exports = {
+  watchPlugins,
   projects: [
     {
       // Components and anything that imports React Native: *.test.tsx

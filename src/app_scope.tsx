@@ -1,0 +1,35 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { ApiClient } from './api/api_client';
+
+// The context value is the client object itself, so dependents re-render exactly
+// when a different ApiClient object arrives (identity, not equality).
+const ApiContext = createContext<ApiClient | null>(null);
+
+export interface AppScopeProps {
+  api: ApiClient;
+  children: ReactNode;
+}
+
+/** The scope above all screens while signed in; carries the session client. */
+export function AppScope({ api, children }: AppScopeProps) {
+  return <ApiContext.Provider value={api}>{children}</ApiContext.Provider>;
+}
+
+export class MissingAppScopeError extends Error {
+  constructor() {
+    super('AppScope.of() was called outside an AppScope');
+    this.name = 'MissingAppScopeError';
+  }
+}
+
+/**
+ * The nearest AppScope above the caller, which becomes a dependent. A hook: call
+ * it from a component body. Without an AppScope above it fails.
+ */
+AppScope.of = function of(): { api: ApiClient } {
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const api = useContext(ApiContext);
+  if (api === null) throw new MissingAppScopeError();
+  return { api };
+};

@@ -1,0 +1,225 @@
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiException, NetworkException, type ApiClient } from '../api/api_client';
+import { Session, type SessionStore } from '../api/storage';
+import { APP_NAME, APP_SUBTITLE } from '../config';
+import { SESSION_TIMEOUT } from '../constants';
+import { describeError, log } from '../platform/logger';
+import { ScreenState, useScreenState } from '../screen_state';
+
+export type MakeClient = (baseUrl: string, token: string, timeout: number) => ApiClient;
+
+export interface LoginScreenProps {
+  store: SessionStore;
+  onLogin: (session: Session) => Promise<void>;
+  notice: string | null;
+  makeClient: MakeClient;
+}
+
+export const LOGIN_MESSAGES = {
+  empty: '서버 주소와 토큰을 입력해 주세요.',
+  badToken: '토큰이 올바르지 않습니다.',
+  serverSaid: '서버 응답: ',
+  unreachable: '서버에 연결하지 못했습니다.',
+  connected: '서버에 연결됐습니다.',
+  checkFailed: '서버에 연결하지 못했습니다. 주소와 Wi-Fi를 확인해 주세요.',
+} as const;
+
+export const SERVER_HINT = 'http://192.168.0.10:8765';
+
+export class _LoginScreenState extends ScreenState {
+  _server = '';
+  _token = '';
+  _notice: string | null;
+  _busy = false;
+  /** Settles once the stored address has been put into the input (or given up on). */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly widget: LoginScreenProps) {
+    super();
+    this._notice = widget.notice;
+    this.ready = this._loadServer();
+  }
+
+  private async _loadServer(): Promise<void> {
+    let server: string;
+    try {
+      server = await this.widget.store.serverUrl();
+    } catch (error) {
+      log.error('login.server_url_failed', { error: describeError(error) });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._server = server;
+    });
+  }
+
+  readonly _setServer = (text: string): void => this.setState(() => void (this._server = text));
+  readonly _setToken = (text: string): void => this.setState(() => void (this._token = text));
+
+  readonly _check = async (): Promise<void> => {
+    this.setState(() => {
+      this._busy = true;
+      this._notice = null;
+    });
+    const api = this.widget.makeClient(this._server.trim(), this._token.trim(), SESSION_TIMEOUT);
+    let healthy = false;
+    try {
+      healthy = await api.health();
+    } catch (error) {
+      // An address without an http(s) scheme or host: the HTTP layer refuses it.
+      log.error('login.check_refused', { error: describeError(error) });
+    } finally {
+      api.close();
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._busy = false;
+      this._notice = healthy ? LOGIN_MESSAGES.connected : LOGIN_MESSAGES.checkFailed;
+    });
+  };
+
+  readonly _login = async (): Promise<void> => {
+    const server = this._server.trim().replace(/\/+$/, '');
+    const token = this._token.trim();
+    if (server === '' || token === '') {
+      this.setState(() => {
+        this._notice = LOGIN_MESSAGES.empty;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._busy = true;
+      this._notice = null;
+    });
+    const api = this.widget.makeClient(server, token, SESSION_TIMEOUT);
+    try {
+      await api.me();
+    } catch (error) {
+      api.close();
+      this._fail(this._messageFor(error));
+      return;
+    }
+    api.close();
+    try {
+      await this.widget.onLogin(new Session(server, token));
+    } catch (error) {
+      log.error('login.store_failed', { error: describeError(error) });
+      this._fail(LOGIN_MESSAGES.unreachable);
+    }
+    // On success the root replaces this screen; _busy stays true.
+  };
+
+  private _messageFor(error: unknown): string {
+    if (error instanceof ApiException) {
+      return error.status === 401
+        ? LOGIN_MESSAGES.badToken
+        : LOGIN_MESSAGES.serverSaid + error.message;
+    }
+    if (!(error instanceof NetworkException)) {
+      log.error('login.request_refused', { error: describeError(error) });
+    }
+    return LOGIN_MESSAGES.unreachable;
+  }
+
+  private _fail(notice: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._busy = false;
+      this._notice = notice;
+    });
+  }
+}
+
+export function LoginScreen(props: LoginScreenProps) {
+  const state = useScreenState(() => new _LoginScreenState(props));
+  const theme = useTheme();
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <KeyboardAvoidingView style={styles.page} behavior="height">
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <Text variant="headlineLarge" style={styles.center}>
+              {APP_NAME}
+            </Text>
+            <Text variant="bodyMedium" style={[styles.center, styles.subtitle]}>
+              {APP_SUBTITLE}
+            </Text>
+            <TextInput
+              testID="login-server"
+              mode="outlined"
+              label="서버 주소"
+              placeholder={SERVER_HINT}
+              value={state._server}
+              onChangeText={state._setServer}
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="url"
+              inputMode="url"
+              textContentType="URL"
+              returnKeyType="next"
+              style={styles.input}
+            />
+            <TextInput
+              testID="login-token"
+              mode="outlined"
+              label="시험 토큰"
+              value={state._token}
+              onChangeText={state._setToken}
+              secureTextEntry
+              keyboardType="default"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              importantForAutofill="no"
+              returnKeyType="done"
+              style={styles.input}
+            />
+            {state._notice !== null && (
+              <Text testID="login-notice" style={[styles.notice, { color: theme.colors.primary }]}>
+                {state._notice}
+              </Text>
+            )}
+            <View style={styles.buttons}>
+              <Button
+                testID="login-check"
+                mode="outlined"
+                style={styles.button}
+                disabled={state._busy}
+                onPress={() => void state._check()}
+              >
+                연결 확인
+              </Button>
+              <Button
+                testID="login-submit"
+                mode="contained"
+                style={styles.button}
+                disabled={state._busy}
+                onPress={() => void state._login()}
+              >
+                로그인
+              </Button>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420 },
+  center: { textAlign: 'center' },
+  subtitle: { marginTop: 8, marginBottom: 24 },
+  input: { marginBottom: 12 },
+  notice: { marginBottom: 12 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  button: { flex: 1 },
+});
