@@ -68,7 +68,9 @@ interface Fixture {
 function fixture(options: { fetch?: Fetch; files?: AppDeps['files'] } = {}): Fixture {
   const prefs = new MemoryPreferences();
   const secure = new MemorySecureStorage();
-  const { make, made } = trackingClients(options.fetch ?? realFetch(), (t) => (t === 15_000 ? 100 : t));
+  const { make, made } = trackingClients(options.fetch ?? realFetch(), (t) =>
+    t === 15_000 ? 100 : t,
+  );
   const lines: string[] = [];
   const logger: Logger = {
     info: (event, context) => lines.push(`${event} ${JSON.stringify(context ?? {})}`),

@@ -8,7 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, ApiException, NetworkException } from './api/api_client';
-import { LEGACY_WIPED_KEY, LocalStore, Session, SessionStore } from './api/storage';
+import type { Session } from './api/storage';
+import { LEGACY_WIPED_KEY, LocalStore, SessionStore } from './api/storage';
 import { AppScope } from './app_scope';
 import { BOOT_CHECK_TIMEOUT, SESSION_TIMEOUT, STALE_TOKEN_NOTICE } from './constants';
 import { expoFileSystem, type FileSystem } from './platform/files';

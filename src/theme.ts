@@ -1,8 +1,4 @@
-import {
-  Hct,
-  SchemeTonalSpot,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { BRAND_COLOR } from './config';

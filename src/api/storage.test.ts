@@ -101,7 +101,9 @@ describe('LocalStore on real folders', () => {
 
   test('wipe when nothing exists: no failure, nothing left', async () => {
     await new LocalStore(nodeFileSystem(root)).wipe();
-    await expect(fs.stat(path.join(root, 'support', 'tavelo'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(fs.stat(path.join(root, 'support', 'tavelo'))).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
     expect((await fs.stat(path.join(root, 'support'))).isDirectory()).toBe(true);
   });
 

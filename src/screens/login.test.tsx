@@ -1,0 +1,244 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Session, SessionStore } from '../api/storage';
+import { SECURE_STORE_SETTINGS } from '../platform/secure_store_settings';
+import { trackingClients } from '../testing/clients';
+import { refusedPort, startServer, type LocalServer } from '../testing/local_server';
+import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_stores';
+import { appTheme } from '../theme';
+import { _LoginScreenState, LoginScreen, type LoginScreenProps } from './login';
+
+const TOKEN = 'good-token';
+let server: LocalServer;
+let gate: Promise<void> = Promise.resolve();
+
+// "/s500/v1/me" answers 500 with a message, "/html/..." a proxy page; the token
+// decides the rest. Every reply waits for `gate`, so a test can hold one open.
+beforeAll(async () => {
+  server = await startServer((req, res) => {
+    void gate.then(() => {
+      const url = req.url ?? '';
+      if (url === '/v1/health' || url === '/base/v1/health') {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+      } else if (url.startsWith('/s500/')) {
+        res.writeHead(500, { 'Content-Type': 'application/json' });
+        res.end('{"code":"BOOM","message":"점검 중입니다"}');
+      } else if (url.startsWith('/html/')) {
+        res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html>proxy</html>');
+      } else if (url.endsWith('/v1/me') && req.headers.authorization === `Bearer ${TOKEN}`) {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"id":"u"}');
+      } else if (url.endsWith('/v1/me')) {
+        res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"code":"UNAUTHORIZED"}');
+      } else {
+        res.writeHead(404, { 'Content-Type': 'application/json' }).end('{}');
+      }
+    });
+  });
+});
+afterAll(() => server.stop());
+
+function setup(options: { notice?: string | null; onLogin?: (s: Session) => Promise<void> } = {}) {
+  const prefs = new MemoryPreferences();
+  prefs.values.set('tavelo.server_url', 'http://stored.example:8765');
+  const store = new SessionStore(new MemorySecureStorage(), SECURE_STORE_SETTINGS, prefs);
+  const { make, made } = trackingClients();
+  const logins: Session[] = [];
+  const props: LoginScreenProps = {
+    store,
+    notice: options.notice ?? null,
+    makeClient: make,
+    onLogin:
+      options.onLogin ??
+      (async (session) => {
+        logins.push(session);
+      }),
+  };
+  return { props, made, logins };
+}
+
+async function stateWith(server_: string, token: string, options?: Parameters<typeof setup>[0]) {
+  const fixture = setup(options);
+  const state = new _LoginScreenState(fixture.props);
+  await state.ready;
+  state._setServer(server_);
+  state._setToken(token);
+  return { state, ...fixture };
+}
+
+describe('connection test', () => {
+  test.each<[string, () => string, string, string]>([
+    ['healthy server, empty token', () => ` ${server.origin} `, '', '서버에 연결됐습니다.'],
+    ['base path', () => `${server.origin}/base`, 'x', '서버에 연결됐습니다.'],
+    [
+      'trailing slash kept: //v1/health',
+      () => `${server.origin}/`,
+      '',
+      '서버에 연결하지 못했습니다. 주소와 Wi-Fi를 확인해 주세요.',
+    ],
+    ['empty address', () => '   ', '', '서버에 연결하지 못했습니다. 주소와 Wi-Fi를 확인해 주세요.'],
+    [
+      'host:port without scheme',
+      () => '127.0.0.1:8765',
+      '',
+      '서버에 연결하지 못했습니다. 주소와 Wi-Fi를 확인해 주세요.',
+    ],
+  ])('%s', async (_name, address, token, notice) => {
+    const { state, made } = await stateWith(address(), token);
+    await state._check();
+    expect(state._notice).toBe(notice);
+    expect(state._busy).toBe(false);
+    expect(made).toHaveLength(1);
+    expect(made[0]?.client.http.closed).toBe(true);
+    expect(made[0]?.timeout).toBe(90_000);
+  });
+
+  test('uses the address as typed and sends no token', async () => {
+    const { state } = await stateWith(`  ${server.origin}/  `, TOKEN);
+    await state._check();
+    const seen = server.seen.at(-1);
+    expect(seen?.url).toBe('//v1/health');
+    expect(seen?.headers.authorization).toBeUndefined();
+  });
+
+  test('a refused connection', async () => {
+    const { state } = await stateWith(`http://127.0.0.1:${await refusedPort()}`, '');
+    await state._check();
+    expect(state._notice).toBe('서버에 연결하지 못했습니다. 주소와 Wi-Fi를 확인해 주세요.');
+  });
+});
+
+describe('sign-in', () => {
+  test.each<[string, () => string, string, string]>([
+    ['401', () => server.origin, 'wrong', '토큰이 올바르지 않습니다.'],
+    ['500 with a message', () => `${server.origin}/s500`, TOKEN, '서버 응답: 점검 중입니다'],
+    [
+      'HTML error page',
+      () => `${server.origin}/html`,
+      TOKEN,
+      '서버 응답: 서버 응답을 읽지 못했습니다 (502).',
+    ],
+    ['address without scheme', () => 'localhost:8765', TOKEN, '서버에 연결하지 못했습니다.'],
+    ['address that does not parse', () => 'http://exa mple', TOKEN, '서버에 연결하지 못했습니다.'],
+  ])('%s', async (_name, address, token, notice) => {
+    const { state, made, logins } = await stateWith(address(), token);
+    await state._login();
+    expect(state._notice).toBe(notice);
+    expect(state._busy).toBe(false);
+    expect(logins).toHaveLength(0);
+    expect(made[0]?.client.http.closed).toBe(true);
+  });
+
+  test('unreachable server', async () => {
+    const { state } = await stateWith(`http://127.0.0.1:${await refusedPort()}`, TOKEN);
+    await state._login();
+    expect(state._notice).toBe('서버에 연결하지 못했습니다.');
+  });
+
+  test.each([
+    ['empty address', '', TOKEN],
+    ['only slashes and blanks', ' /// ', TOKEN],
+    ['blank token', 'http://h', '   '],
+  ])('%s asks for both inputs without going busy', async (_name, address, token) => {
+    const { state, made } = await stateWith(address, token);
+    await state._login();
+    expect(state._notice).toBe('서버 주소와 토큰을 입력해 주세요.');
+    expect(state._busy).toBe(false);
+    expect(made).toHaveLength(0);
+  });
+
+  test('success hands the root a trimmed session without trailing slashes and stays busy', async () => {
+    const { state, made, logins } = await stateWith(`  ${server.origin}///  `, ` ${TOKEN} `);
+    await state._login();
+    expect(logins).toEqual([new Session(server.origin, TOKEN)]);
+    expect(state._busy).toBe(true);
+    expect(state._notice).toBeNull();
+    expect(made[0]?.client.http.closed).toBe(true);
+  });
+
+  test('a failing onLogin returns to idle with a message', async () => {
+    const { state } = await stateWith(server.origin, TOKEN, {
+      onLogin: async () => {
+        throw new Error('keystore');
+      },
+    });
+    await state._login();
+    expect(state._busy).toBe(false);
+    expect(state._notice).toBe('서버에 연결하지 못했습니다.');
+  });
+});
+
+describe('start and lifetime', () => {
+  test('the root notice shows until the first press; the stored address fills the input', async () => {
+    const { state } = await stateWith('', '', {
+      notice: '저장된 토큰이 더는 맞지 않습니다. 다시 로그인해 주세요.',
+    });
+    expect(state._notice).toBe('저장된 토큰이 더는 맞지 않습니다. 다시 로그인해 주세요.');
+    const fresh = new _LoginScreenState(setup().props);
+    await fresh.ready;
+    expect(fresh._server).toBe('http://stored.example:8765');
+    expect(fresh._token).toBe('');
+    await state._login();
+    expect(state._notice).toBe('서버 주소와 토큰을 입력해 주세요.');
+  });
+
+  test('a screen that is gone when the reply arrives is left alone', async () => {
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    const { state, made } = await stateWith(server.origin, '');
+    const checking = state._check();
+    state.dispose();
+    open();
+    await checking;
+    gate = Promise.resolve();
+    expect(state._busy).toBe(true);
+    expect(made[0]?.client.http.closed).toBe(true);
+  });
+});
+
+describe('LoginScreen on screen', () => {
+  function renderScreen(props: LoginScreenProps) {
+    return render(
+      <PaperProvider theme={appTheme()}>
+        <LoginScreen {...props} />
+      </PaperProvider>,
+    );
+  }
+
+  test('layout, inputs and the notice in the primary colour', async () => {
+    const { props } = setup({ notice: '안내 문구' });
+    renderScreen(props);
+    expect(screen.getByText('든약도')).toBeTruthy();
+    expect(screen.getByText('AI 보험비서 — 약관 시험판')).toBeTruthy();
+    const serverInput = screen.getByTestId('login-server');
+    await waitFor(() => expect(serverInput.props.value).toBe('http://stored.example:8765'));
+    expect(serverInput.props.keyboardType).toBe('url');
+    expect(serverInput.props.placeholder).toMatch(/^http:\/\/192\.168\.\d+\.\d+:8765$/);
+    const token = screen.getByTestId('login-token');
+    expect(token.props.secureTextEntry).toBe(true);
+    expect(token.props.autoCorrect).toBe(false);
+    expect(token.props.value).toBe('');
+    expect(screen.getByTestId('login-notice')).toHaveStyle({ color: appTheme().colors.primary });
+    expect(screen.getByText('연결 확인')).toBeTruthy();
+    expect(screen.getByText('로그인')).toBeTruthy();
+  });
+
+  test('both buttons are disabled while busy and enabled after', async () => {
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    const { props } = setup();
+    renderScreen(props);
+    fireEvent.changeText(screen.getByTestId('login-server'), server.origin);
+    fireEvent.press(screen.getByTestId('login-check'));
+    await waitFor(() => expect(screen.getByTestId('login-check')).toBeDisabled());
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+    expect(screen.queryByTestId('login-notice')).toBeNull();
+    await act(async () => {
+      open();
+      gate = Promise.resolve();
+    });
+    expect(await screen.findByText('서버에 연결됐습니다.')).toBeTruthy();
+    expect(screen.getByTestId('login-check')).toBeEnabled();
+    expect(screen.getByTestId('login-submit')).toBeEnabled();
+  });
+});
