@@ -1,11 +1,13 @@
 import type { ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
+import type * as Settings from './src/config';
+
 // Expo compiles this file alone; the build settings module is TypeScript too,
 // so it is loaded through tsx. Loading it validates the settings.
 const unregister = register();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const settings = require('./src/config') as typeof import('./src/config');
+const settings = require('./src/config') as typeof Settings;
 unregister();
 const { APP_NAME, APPLICATION_ID, BRAND_COLOR_HEX } = settings;
 
