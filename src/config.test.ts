@@ -48,9 +48,18 @@ test('overrides are read from the environment and checked when the module loads'
         '-e',
         "const c = require('./src/config'); console.log(JSON.stringify([c.APPLICATION_ID, c.DEFAULT_SERVER, c.HX_ORIGINS]))",
       ],
-      { cwd: path.join(__dirname, '..'), env: { ...process.env, ...env }, encoding: 'utf8', stdio: 'pipe' },
+      {
+        cwd: path.join(__dirname, '..'),
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+        stdio: 'pipe',
+      },
     );
-  expect(JSON.parse(load({}))).toEqual(['kr.tavelo.app', 'https://tavelo.example', ['https://hx.tavelo.example']]);
+  expect(JSON.parse(load({}))).toEqual([
+    'kr.tavelo.app',
+    'https://tavelo.example',
+    ['https://hx.tavelo.example'],
+  ]);
   expect(
     JSON.parse(
       load({
@@ -60,5 +69,7 @@ test('overrides are read from the environment and checked when the module loads'
       }),
     ),
   ).toEqual(['kr.other.app', 'https://other.example', ['https://hx.other.example']]);
-  expect(() => load({ EXPO_PUBLIC_DEFAULT_SERVER_URL: 'http://plain.example' })).toThrow(/not an https address/);
+  expect(() => load({ EXPO_PUBLIC_DEFAULT_SERVER_URL: 'http://plain.example' })).toThrow(
+    /not an https address/,
+  );
 });

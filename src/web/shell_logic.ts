@@ -1,0 +1,434 @@
+// The web shell's pure rules: which addresses belong to the app, the sign-in
+// seed, the user-agent marker, and the page bridges' wire formats. No React
+// Native or Expo imports: Node loads this file directly.
+
+import { HX_ORIGINS } from '../config';
+import { decodeBase64 } from './base64';
+import { jsonString, jsonText, type JsonValue } from './json_text';
+
+// ---------------------------------------------------------------- text helpers
+
+// Unicode White_Space plus U+FEFF; String.prototype.trim misses U+0085.
+const WS = '\\t-\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+const EDGE_WHITE_SPACE = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
+
+export function trimWhiteSpace(text: string): string {
+  return text.replace(EDGE_WHITE_SPACE, '');
+}
+
+// ------------------------------------------------------------------------ URLs
+
+export const SEED_PATH = '/v1/health';
+export const WEB_PATH = '/web';
+export const WEB_PREFIX = '/web/';
+export const TOKEN_KEY = 'tok';
+export const UA_PRODUCT = 'TaveloApp';
+
+/** The build's further in-app origins. */
+export const hxOrigins: readonly string[] = HX_ORIGINS;
+
+export class UrlFormatError extends Error {
+  constructor(text: string) {
+    super(`Invalid URL: ${text}`);
+    this.name = 'FormatException';
+  }
+}
+
+/** A parsed URL as the rules see it. */
+export interface ShellUrl {
+  /** Lower case; empty when the text has none. */
+  readonly scheme: string;
+  /** Lower case, IPv6 without brackets; empty without an authority. */
+  readonly host: string;
+  /** The explicit port, else 80 for http, 443 for https, 0 otherwise. */
+  readonly port: number;
+  /** Dot segments removed, unreserved escapes decoded; empty for a bare authority. */
+  readonly path: string;
+  /** The address as the web view would load it. */
+  readonly href: string;
+}
+
+// Schemes whose authority the WHATWG parser reads specially (and whose empty
+// path it reports as "/").
+const SPECIAL = new Set(['http', 'https', 'ws', 'wss', 'ftp']);
+const DEFAULT_PORT: Record<string, number> = { http: 80, https: 443 };
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+
+function decodeUnreserved(path: string): string {
+  return path.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
+    const char = String.fromCharCode(parseInt(hex, 16));
+    return UNRESERVED.test(char) ? char : escape;
+  });
+}
+
+/** RFC 3986 section 5.2.4. */
+function removeDotSegments(path: string): string {
+  if (!path.includes('.')) return path;
+  const input = path.split('/');
+  const output: string[] = [];
+  const absolute = path.startsWith('/');
+  for (let i = absolute ? 1 : 0; i < input.length; i++) {
+    const segment = input[i]!;
+    const last = i === input.length - 1;
+    if (segment === '.') {
+      if (last) output.push('');
+    } else if (segment === '..') {
+      if (output.length > 0) output.pop();
+      if (last) output.push('');
+    } else {
+      output.push(segment);
+    }
+  }
+  return (absolute ? '/' : '') + output.join('/');
+}
+
+// What the WHATWG parser drops before parsing: tabs and line breaks anywhere,
+// C0 controls and spaces at both ends.
+function asParserSees(text: string): string {
+  return text.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+}
+
+/** Whether a special-scheme URL text ends its authority with nothing after it. */
+function bareAuthority(text: string): boolean {
+  const cleaned = asParserSees(text);
+  const colon = cleaned.indexOf(':');
+  let i = colon + 1;
+  while (i < cleaned.length && (cleaned[i] === '/' || cleaned[i] === '\\')) i++;
+  while (i < cleaned.length && !'/\\?#'.includes(cleaned[i]!)) i++;
+  return i === cleaned.length || cleaned[i] === '?' || cleaned[i] === '#';
+}
+
+function fromWhatwg(url: URL, text: string): ShellUrl {
+  const scheme = url.protocol.slice(0, -1).toLowerCase();
+  let host = url.hostname.toLowerCase();
+  if (host.startsWith('[') && host.endsWith(']')) host = host.slice(1, -1);
+  const port = url.port === '' ? (DEFAULT_PORT[scheme] ?? 0) : Number(url.port);
+  let path = removeDotSegments(decodeUnreserved(url.pathname));
+  if (SPECIAL.has(scheme) && path === '/' && bareAuthority(text)) path = '';
+  return { scheme, host, port, path, href: url.href };
+}
+
+/** Nothing for a text that is not a URL. */
+export function parseLenient(text: string): ShellUrl | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  return fromWhatwg(url, text);
+}
+
+/** A format error for a text that is not a URL. */
+export function parseStrict(text: string): ShellUrl {
+  const parsed = parseLenient(text);
+  if (parsed === null) throw new UrlFormatError(text);
+  return parsed;
+}
+
+export function normalizeServer(server: string): string {
+  return trimWhiteSpace(server).replace(/\/+$/, '');
+}
+
+export function seedUri(server: string): ShellUrl {
+  return parseStrict(normalizeServer(server) + SEED_PATH);
+}
+
+export function _sameOrigin(a: ShellUrl, b: ShellUrl): boolean {
+  return a.scheme === b.scheme && a.host === b.host && a.port === b.port;
+}
+
+const isHttp = (url: ShellUrl) => url.scheme === 'http' || url.scheme === 'https';
+
+function homeOf(server: string): ShellUrl {
+  return parseStrict(normalizeServer(server));
+}
+
+function sameAsHome(server: string, url: ShellUrl): boolean {
+  return isHttp(url) && _sameOrigin(url, homeOf(server));
+}
+
+export function isHomeOrigin(server: string, url: string): boolean {
+  const parsed = parseLenient(url);
+  return parsed !== null && sameAsHome(server, parsed);
+}
+
+export function isWebPage(server: string, url: string): boolean {
+  const parsed = parseLenient(url);
+  if (parsed === null || !sameAsHome(server, parsed)) return false;
+  return parsed.path === WEB_PATH || parsed.path.startsWith(WEB_PREFIX);
+}
+
+export function isSeedPage(server: string, url: string): boolean {
+  const parsed = parseLenient(url);
+  if (parsed === null || !sameAsHome(server, parsed)) return false;
+  return parsed.path === seedUri(server).path;
+}
+
+let hxParsed: readonly ShellUrl[] | null = null;
+
+export function isHxPage(url: string): boolean {
+  const parsed = parseLenient(url);
+  if (parsed === null) return false;
+  hxParsed ??= hxOrigins.map(parseStrict);
+  return hxParsed.some((origin) => _sameOrigin(parsed, origin));
+}
+
+export enum NavKind {
+  inApp,
+  external,
+  blocked,
+}
+
+export function classifyNavigation(server: string, url: string): NavKind {
+  const parsed = parseLenient(url);
+  if (parsed === null) return NavKind.blocked;
+  switch (parsed.scheme) {
+    case 'about':
+    case 'blob':
+    case 'data':
+      return NavKind.inApp;
+    case 'tel':
+    case 'mailto':
+    case 'sms':
+      return NavKind.external;
+  }
+  if (!isHttp(parsed)) return NavKind.blocked;
+  if (_sameOrigin(parsed, homeOf(server))) return NavKind.inApp;
+  if (isHxPage(url)) return NavKind.inApp;
+  return NavKind.external;
+}
+
+// ------------------------------------------------------------ seed and marker
+
+/** Hands the token to the page's session storage, then moves on to the web app. */
+export function seedScript(token: string): string {
+  return (
+    'try{sessionStorage.setItem(' +
+    jsonString(TOKEN_KEY) +
+    ',' +
+    jsonString(token) +
+    ');}catch(e){}location.replace("/web");'
+  );
+}
+
+export function userAgentWithMarker(current: string | null | undefined, version: string): string {
+  const cleaned = trimWhiteSpace((current ?? '').replace(/\s*TaveloApp\/\S*/g, ''));
+  const trimmedVersion = trimWhiteSpace(version);
+  const marker = `${UA_PRODUCT}/${trimmedVersion === '' ? '0' : trimmedVersion}`;
+  return cleaned === '' ? marker : `${cleaned} ${marker}`;
+}
+
+// ---------------------------------------------------------------- PDF bridge
+
+export const MAX_PDF_SIZE = 83_886_080;
+
+export type PdfErrorCode = 'format' | 'size' | 'order' | 'not_pdf' | 'save';
+
+/** A failure of the PDF bridge, reported to the page with the message's id. */
+export class PdfBridgeError extends Error {
+  /** Thrown for every message without a usable id. */
+  static readonly format = new PdfBridgeError(null, 'format');
+
+  constructor(
+    readonly id: string | null,
+    readonly code: PdfErrorCode,
+  ) {
+    super(`PDF bridge: ${code}`);
+    this.name = 'PdfBridgeError';
+  }
+}
+
+/** A completed, verified transfer. */
+export class PdfIncoming {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly bytes: Uint8Array,
+  ) {}
+}
+
+/** Decoded chunks kept apart, with their running total; joined once when taken. */
+export class ByteAccumulator {
+  private parts: Uint8Array[] = [];
+  private total = 0;
+
+  get length(): number {
+    return this.total;
+  }
+
+  add(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    this.parts.push(bytes);
+    this.total += bytes.length;
+  }
+
+  take(): Uint8Array {
+    const parts = this.parts;
+    this.parts = [];
+    const length = this.total;
+    this.total = 0;
+    if (parts.length === 1) return parts[0]!;
+    const out = new Uint8Array(length);
+    let offset = 0;
+    for (const part of parts) {
+      out.set(part, offset);
+      offset += part.length;
+    }
+    return out;
+  }
+}
+
+type Message = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Message =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isInteger = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value);
+
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d];
+
+/** Reassembles one chunked transfer at a time; see take() for the protocol. */
+export class PdfReceiver {
+  id: string | null = null;
+  name = '';
+  size = 0;
+  nextSeq = 0;
+  buffer = new ByteAccumulator();
+
+  _reset(): void {
+    this.id = null;
+    this.name = '';
+    this.size = 0;
+    this.nextSeq = 0;
+    this.buffer = new ByteAccumulator();
+  }
+
+  _isPdf(bytes: Uint8Array): boolean {
+    return bytes.length > 5 && PDF_MAGIC.every((byte, i) => bytes[i] === byte);
+  }
+
+  /** The completed document for an end that finishes a transfer, else null. */
+  take(message: string): PdfIncoming | null {
+    let value: unknown;
+    try {
+      value = JSON.parse(message);
+    } catch {
+      throw PdfBridgeError.format;
+    }
+    if (!isObject(value) || typeof value.id !== 'string') throw PdfBridgeError.format;
+    const id = value.id;
+    switch (value.cmd) {
+      case 'begin':
+        return this._begin(id, value);
+      case 'chunk':
+        return this._chunk(id, value);
+      case 'end':
+        return this._end(id, value);
+      default:
+        throw new PdfBridgeError(id, 'format');
+    }
+  }
+
+  private _fail(id: string, code: PdfErrorCode): never {
+    this._reset();
+    throw new PdfBridgeError(id, code);
+  }
+
+  private _begin(id: string, message: Message): null {
+    const size = message.size;
+    if (!isInteger(size) || size < 1 || size > MAX_PDF_SIZE) this._fail(id, 'size');
+    this.id = id;
+    this.name = safePdfName(typeof message.name === 'string' ? message.name : '');
+    this.size = size;
+    this.nextSeq = 0;
+    this.buffer = new ByteAccumulator();
+    return null;
+  }
+
+  private _chunk(id: string, message: Message): null {
+    if (id !== this.id) return null;
+    const data = message.data;
+    if (message.seq !== this.nextSeq || typeof data !== 'string') this._fail(id, 'order');
+    const bytes = decodeBase64(data);
+    if (bytes === null) this._fail(id, 'format');
+    this.buffer.add(bytes);
+    this.nextSeq += 1;
+    if (this.buffer.length > this.size) this._fail(id, 'size');
+    return null;
+  }
+
+  private _end(id: string, message: Message): PdfIncoming | null {
+    if (id !== this.id) return null;
+    const name = this.name;
+    // The join happens only for a complete transfer: a short one is refused
+    // from its running total without copying anything.
+    const complete = message.count === this.nextSeq && this.buffer.length === this.size;
+    const bytes = complete ? this.buffer.take() : null;
+    this._reset();
+    if (bytes === null) throw new PdfBridgeError(id, 'size');
+    if (!this._isPdf(bytes)) throw new PdfBridgeError(id, 'not_pdf');
+    return new PdfIncoming(id, name, bytes);
+  }
+}
+
+const UNSAFE_NAME_CHARS = /[\\/:*?"<>|\u0000-\u001f]/g;
+const MAX_NAME = 80;
+
+export function safePdfName(text: string): string {
+  let name = trimWhiteSpace(text.replace(UNSAFE_NAME_CHARS, '_')).replace(/^\.+/, '');
+  if (name.toLowerCase().endsWith('.pdf')) name = name.slice(0, -4);
+  if (name === '') name = 'radivad';
+  if (name.length > MAX_NAME) {
+    // Never end on the first half of a surrogate pair.
+    const last = name.charCodeAt(MAX_NAME - 1);
+    name = name.slice(0, last >= 0xd800 && last <= 0xdbff ? MAX_NAME - 1 : MAX_NAME);
+  }
+  return name + '.pdf';
+}
+
+export type PdfReply =
+  | { readonly type: 'opened'; readonly id: string }
+  | { readonly type: 'error'; readonly id: string | null; readonly code: PdfErrorCode };
+
+export function pdfReplyScript(reply: PdfReply): string {
+  return `window.taveloPdf&&window.taveloPdf(${jsonText(reply)});`;
+}
+
+// ------------------------------------------------------------ file chooser
+
+const PDF_ACCEPT = new Set(['application/pdf', '.pdf', 'pdf']);
+
+export function acceptsPdfOnly(acceptTypes: readonly string[]): boolean {
+  const pieces = acceptTypes
+    .flatMap((entry) => entry.split(','))
+    .map((piece) => trimWhiteSpace(piece).toLowerCase())
+    .filter((piece) => piece !== '');
+  return pieces.length > 0 && pieces.every((piece) => PDF_ACCEPT.has(piece));
+}
+
+// ------------------------------------------------------------ voice bridge
+
+export type VoiceCommand = 'start' | 'stop';
+
+export function voiceCommand(message: string): VoiceCommand | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(message);
+  } catch {
+    return null;
+  }
+  if (!isObject(value)) return null;
+  return value.cmd === 'start' || value.cmd === 'stop' ? value.cmd : null;
+}
+
+export type VoiceReply =
+  | { readonly type: 'partial'; readonly text: string }
+  | { readonly type: 'final'; readonly text: string }
+  | { readonly type: 'end' }
+  | { readonly type: 'error'; readonly code: string };
+
+export function voiceScript(reply: VoiceReply): string {
+  return `window.taveloVoice&&window.taveloVoice(${jsonText(reply as JsonValue)});`;
+}
