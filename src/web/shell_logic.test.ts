@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeTable, atobDecoder, nativeFromBase64 } from './base64';
 import { jsonString } from './json_text';
