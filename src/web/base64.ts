@@ -3,73 +3,96 @@
 
 export type Base64Decoder = (text: string) => Uint8Array | null;
 
-const INVALID = 0xff;
-// Indexed by UTF-16 code unit, so any character outside the alphabet is a
-// single table read and no range check is needed in the loop.
-const TABLE = new Uint8Array(0x10000).fill(INVALID);
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-for (let i = 0; i < ALPHABET.length; i++) TABLE[ALPHABET.charCodeAt(i)] = i;
-
 const PAD = 0x3d;
+const INVALID = 0xff;
+const BAD = 0x1000000;
 
-/** Decoded length, or -1 when the length or padding cannot be strict Base64. */
+// Sextet values by code unit, INVALID outside the alphabet.
+const SEXTET = new Uint8Array(0x10000).fill(INVALID);
+// The same, pre-shifted to their place in a 24-bit group; BAD marks outsiders,
+// so one OR of four lookups both assembles the group and validates it.
+const AT0 = new Uint32Array(0x10000).fill(BAD);
+const AT1 = new Uint32Array(0x10000).fill(BAD);
+const AT2 = new Uint32Array(0x10000).fill(BAD);
+const AT3 = new Uint32Array(0x10000).fill(BAD);
+for (let i = 0; i < ALPHABET.length; i++) {
+  const c = ALPHABET.charCodeAt(i);
+  SEXTET[c] = i;
+  AT0[c] = i << 18;
+  AT1[c] = i << 12;
+  AT2[c] = i << 6;
+  AT3[c] = i;
+}
+
+function padding(text: string): number {
+  const n = text.length;
+  if (text.charCodeAt(n - 1) !== PAD) return 0;
+  return text.charCodeAt(n - 2) === PAD ? 2 : 1;
+}
+
+/** Decoded length, or -1 when the length cannot be strict Base64. */
 function decodedLength(text: string): number {
   const n = text.length;
   if (n % 4 !== 0) return -1;
-  if (n === 0) return 0;
-  const pad = text.charCodeAt(n - 1) === PAD ? (text.charCodeAt(n - 2) === PAD ? 2 : 1) : 0;
-  return (n / 4) * 3 - pad;
+  return n === 0 ? 0 : (n / 4) * 3 - padding(text);
 }
 
-/** Checks and decodes in one pass over the text. */
-export const decodeTable: Base64Decoder = (text) => {
+/**
+ * The last quantum when it carries padding: "xx==" or "xxx=", with the unused
+ * low bits zero. Writes its bytes at `o`; false when it is not valid.
+ */
+function lastQuantum(text: string, full: number, pad: number, out: Uint8Array, o: number): boolean {
+  const a = SEXTET[text.charCodeAt(full)]!;
+  const b = SEXTET[text.charCodeAt(full + 1)]!;
+  if ((a | b) & 0xc0) return false;
+  out[o] = (a << 2) | (b >> 4);
+  if (pad === 2) return (b & 0x0f) === 0;
+  const c = SEXTET[text.charCodeAt(full + 2)]!;
+  if (c & 0xc0 || (c & 0x03) !== 0) return false;
+  out[o + 1] = ((b & 0x0f) << 4) | (c >> 2);
+  return true;
+}
+
+/** Output buffer, padding and the end of the padding-free groups; null for a bad length. */
+function prepare(text: string): { out: Uint8Array; pad: number; full: number } | null {
   const length = decodedLength(text);
   if (length < 0) return null;
-  const out = new Uint8Array(length);
-  const n = text.length;
-  if (n === 0) return out;
-  const full = length === (n / 4) * 3 ? n : n - 4;
-  const t = TABLE;
+  const pad = length === 0 ? 0 : padding(text);
+  return { out: new Uint8Array(length), pad, full: pad === 0 ? text.length : text.length - 4 };
+}
+
+/** One pass over the text's code units with charCodeAt. Runs on any engine. */
+export const decodeTable: Base64Decoder = (text) => {
+  const plan = prepare(text);
+  if (plan === null) return null;
+  const { out, pad, full } = plan;
   let o = 0;
   for (let i = 0; i < full; i += 4) {
-    const a = t[text.charCodeAt(i)]!;
-    const b = t[text.charCodeAt(i + 1)]!;
-    const c = t[text.charCodeAt(i + 2)]!;
-    const d = t[text.charCodeAt(i + 3)]!;
-    // Alphabet values are below 64; INVALID has the top bits set.
-    if (((a | b | c | d) & 0xc0) !== 0) return null;
-    out[o] = (a << 2) | (b >> 4);
-    out[o + 1] = ((b & 0x0f) << 4) | (c >> 2);
-    out[o + 2] = ((c & 0x03) << 6) | d;
+    const group =
+      AT0[text.charCodeAt(i)]! |
+      AT1[text.charCodeAt(i + 1)]! |
+      AT2[text.charCodeAt(i + 2)]! |
+      AT3[text.charCodeAt(i + 3)]!;
+    if (group & BAD) return null;
+    out[o] = group >>> 16;
+    out[o + 1] = group >>> 8;
+    out[o + 2] = group;
     o += 3;
   }
-  if (full === n) return out;
-  // The last quantum carries the padding.
-  const a = t[text.charCodeAt(full)]!;
-  const b = t[text.charCodeAt(full + 1)]!;
-  if ((a | b) & 0xc0) return null;
-  out[o] = (a << 2) | (b >> 4);
-  if (length - o === 1) {
-    // "xx==": the low four bits of b must be zero.
-    return (b & 0x0f) === 0 ? out : null;
-  }
-  const c = t[text.charCodeAt(full + 2)]!;
-  if (c & 0xc0 || (c & 0x03) !== 0) return null;
-  out[o + 1] = ((b & 0x0f) << 4) | (c >> 2);
-  return out;
+  return pad === 0 || lastQuantum(text, full, pad, out, o) ? out : null;
 };
 
 const WHITE_SPACE = /[\t\n\f\r ]/;
 
-/** Shape checks the lenient native decoders skip: length, padding, white space, pad bits. */
+/** Checks the lenient native decoders skip: length, padding, white space, pad bits. */
 function strictShape(text: string): boolean {
-  const n = text.length;
   if (decodedLength(text) < 0) return false;
-  if (n === 0) return true;
+  if (text.length === 0) return true;
   if (WHITE_SPACE.test(text)) return false;
-  const pad = text.charCodeAt(n - 1) === PAD ? (text.charCodeAt(n - 2) === PAD ? 2 : 1) : 0;
+  const pad = padding(text);
   if (pad === 0) return true;
-  const last = TABLE[text.charCodeAt(n - pad - 1)]!;
+  const last = SEXTET[text.charCodeAt(text.length - pad - 1)]!;
   if (last === INVALID) return false;
   return pad === 2 ? (last & 0x0f) === 0 : (last & 0x03) === 0;
 }
@@ -115,8 +138,9 @@ declare const HermesInternal: unknown;
 
 /**
  * The decoder the receiver uses. The engine's own strict decoder wins where it
- * exists; on Hermes atob is native while a table loop is interpreted, elsewhere
- * (V8 and JIT engines) the one-pass table decoder is the fastest strict path.
+ * exists. On Hermes, an interpreter, the fewest JavaScript steps per byte win:
+ * its native atob and a copy loop. On JIT engines the one-pass table decoder is
+ * as fast as atob plus the copy and allocates nothing besides its output.
  */
 export function chooseDecoder(): Base64Decoder {
   const native = nativeFromBase64();

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { decodeTable, atobDecoder, nativeFromBase64 } from './base64';
+import { atobDecoder, decodeBase64, decodeTable, nativeFromBase64 } from './base64';
 import { jsonString } from './json_text';
 import {
   _sameOrigin,
@@ -666,6 +666,7 @@ describe('strict Base64 decoders agree', () => {
   const decoders = [
     ['table', decodeTable],
     ['atob', atobDecoder()],
+    ['chosen', decodeBase64],
     ['native', nativeFromBase64()],
   ].filter((entry): entry is [string, (t: string) => Uint8Array | null] => entry[1] !== null);
 
