@@ -1,4 +1,5 @@
-/* eslint-disable no-console -- a benchmark prints its figures */
+import { benchHermes } from './hermes';
 import { benchPdfReceiver } from './pdf_receiver';
 
 benchPdfReceiver();
+benchHermes();

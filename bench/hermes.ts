@@ -1,0 +1,77 @@
+/* eslint-disable no-console -- a benchmark prints its figures */
+// The receiver under Hermes: bundles bench/hermes_entry.ts, lowers it to what
+// the hermes-engine-cli VM parses, and runs it there when the VM starts here.
+
+import { transformSync } from '@babel/core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildSync } from 'esbuild';
+
+const DOC_BYTES = 8 * 1024 * 1024;
+
+function hermesBinary(): string | null {
+  const dir = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[
+    process.platform as string
+  ];
+  if (dir === undefined) return null;
+  try {
+    return path.join(
+      path.dirname(require.resolve('hermes-engine-cli/package.json')),
+      dir,
+      'hermes',
+    );
+  } catch {
+    return null;
+  }
+}
+
+export function benchHermes(): void {
+  const hermes = hermesBinary();
+  if (hermes === null) {
+    console.log('Hermes: hermes-engine-cli is not installed for this platform; skipped');
+    return;
+  }
+  const bundled = buildSync({
+    entryPoints: [path.join(__dirname, 'hermes_entry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2019',
+    define: {
+      HERMES_DOC_BYTES: String(DOC_BYTES),
+      'process.env.EXPO_PUBLIC_APPLICATION_ID': 'undefined',
+      'process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL': 'undefined',
+      'process.env.EXPO_PUBLIC_HX_ORIGINS': 'undefined',
+    },
+  }).outputFiles[0]!.text;
+  // The published VM predates class support; lower classes as Metro does.
+  const lowered = transformSync(bundled, {
+    configFile: false,
+    babelrc: false,
+    compact: false,
+    plugins: ['@babel/plugin-transform-class-properties', '@babel/plugin-transform-classes'],
+  })!.code!;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'hermes-bench-'));
+  try {
+    const file = path.join(dir, 'bench.js');
+    writeFileSync(file, lowered);
+    const version = execFileSync(hermes, ['-version'], { encoding: 'utf8' }).match(
+      /Hermes release version: (\S+)/,
+    )?.[1];
+    console.log(
+      `\nPdfReceiver.take under Hermes ${version ?? '(unknown version)'} (hermes-engine-cli, -O), ${DOC_BYTES / 1024 / 1024} MiB document`,
+    );
+    const out = execFileSync(hermes, ['-O', '-Wno-undefined-variable', file], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    });
+    console.log(out.trimEnd());
+  } catch (error) {
+    console.log(`Hermes: the VM did not run here (${String(error).split('\n')[0]})`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
