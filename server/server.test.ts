@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ApiClient, ApiException } from '../src/api/api_client';
+import { downloadAll } from '../src/testing/clients';
 import { latestRelease, publish } from './releases';
 import { startServer, type RunningServer } from './server';
 
@@ -54,16 +55,6 @@ async function packageFile(
   const file = path.join(dir, name);
   await fs.writeFile(file, content);
   return { file, content };
-}
-
-async function readDownload(
-  api: ApiClient,
-  downloadPath: string,
-): Promise<{ length: number | null; bytes: Buffer }> {
-  const reply = await api.openAppDownload(downloadPath);
-  const parts: Uint8Array[] = [];
-  for await (const chunk of reply.chunks()) parts.push(chunk);
-  return { length: reply.contentLength, bytes: Buffer.concat(parts) };
 }
 
 describe('REST contract through the app’s own client', () => {
@@ -128,7 +119,7 @@ describe('REST contract through the app’s own client', () => {
     });
     expect(served.sha256).toBe(createHash('sha256').update(first.content).digest('hex'));
 
-    const { length, bytes } = await readDownload(api, String(served.download_path));
+    const { length, bytes } = await downloadAll(api, String(served.download_path));
     expect(length).toBe(150_000);
     expect(bytes.equals(first.content)).toBe(true);
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(served.sha256);

@@ -1,5 +1,6 @@
 import type http from 'node:http';
 
+import { downloadAll } from '../testing/clients';
 import { startServer, refusedPort, waitFor, type LocalServer } from '../testing/local_server';
 import {
   AddressFormatError,
@@ -337,16 +338,6 @@ describe('me() failures without a usable answer', () => {
 describe('openAppDownload()', () => {
   const packageBytes = Buffer.from(Array.from({ length: 70000 }, (_, i) => i % 251));
 
-  async function readAll(
-    api: ApiClient,
-    path: string,
-  ): Promise<{ length: number | null; bytes: Buffer }> {
-    const reply = await api.openAppDownload(path);
-    const parts: Uint8Array[] = [];
-    for await (const chunk of reply.chunks()) parts.push(chunk);
-    return { length: reply.contentLength, bytes: Buffer.concat(parts) };
-  }
-
   test('200 with a length: the bytes and the declared length, only Authorization sent', async () => {
     serve('dl-ok', {
       status: 200,
@@ -354,7 +345,7 @@ describe('openAppDownload()', () => {
       type: 'application/vnd.android.package-archive',
     });
     const api = client('dl-ok', 5000, 'dl-token');
-    const { length, bytes } = await readAll(api, '/files/app.apk');
+    const { length, bytes } = await downloadAll(api, '/files/app.apk');
     api.close();
     expect(length).toBe(packageBytes.length);
     expect(bytes.equals(packageBytes)).toBe(true);
@@ -367,7 +358,7 @@ describe('openAppDownload()', () => {
   test('200 without a declared length', async () => {
     serve('chunked-dl', { status: 200, body: packageBytes });
     const api = client('chunked-dl');
-    const { length, bytes } = await readAll(api, '/p');
+    const { length, bytes } = await downloadAll(api, '/p');
     api.close();
     expect(length).toBeNull();
     expect(bytes.equals(packageBytes)).toBe(true);

@@ -36,3 +36,14 @@ export function trackingClients(
   };
   return { make, made };
 }
+
+/** Opens a download and reads its whole body. */
+export async function downloadAll(
+  api: ApiClient,
+  path: string,
+): Promise<{ length: number | null; bytes: Buffer }> {
+  const reply = await api.openAppDownload(path);
+  const parts: Uint8Array[] = [];
+  for await (const chunk of reply.chunks()) parts.push(chunk);
+  return { length: reply.contentLength, bytes: Buffer.concat(parts) };
+}
