@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { URL as MinimumURL } from 'whatwg-url-minimum';
 
 import { atobDecoder, decodeBase64, decodeTable, nativeFromBase64 } from './base64';
 import { jsonString } from './json_text';
@@ -31,200 +32,224 @@ import {
 const HX = hxOrigins[0]!;
 const hxHost = new URL(HX).hostname;
 
-describe('URL semantics', () => {
-  test.each<[string, { scheme: string; host: string; port: number; path: string } | null]>([
-    [
-      'HTTPS://HOST.Example/web',
-      { scheme: 'https', host: 'host.example', port: 443, path: '/web' },
-    ],
-    ['https://host:443/a', { scheme: 'https', host: 'host', port: 443, path: '/a' }],
-    ['http://host', { scheme: 'http', host: 'host', port: 80, path: '' }],
-    ['http://host?x=1', { scheme: 'http', host: 'host', port: 80, path: '' }],
-    ['http://host#frag', { scheme: 'http', host: 'host', port: 80, path: '' }],
-    ['http://host/', { scheme: 'http', host: 'host', port: 80, path: '/' }],
-    ['http://[::1]:8000/web', { scheme: 'http', host: '::1', port: 8000, path: '/web' }],
-    ['https://host/a/./b/../c', { scheme: 'https', host: 'host', port: 443, path: '/a/c' }],
-    ['https://host/x/%2e%2e/web', { scheme: 'https', host: 'host', port: 443, path: '/web' }],
-    [
-      'https://host/%77eb/%7Echat',
-      { scheme: 'https', host: 'host', port: 443, path: '/web/~chat' },
-    ],
-    ['https://host/a%2Fb%20c', { scheme: 'https', host: 'host', port: 443, path: '/a%2Fb%20c' }],
-    [
-      'https://bücher.example/',
-      { scheme: 'https', host: 'xn--bcher-kva.example', port: 443, path: '/' },
-    ],
-    ['FOO://Host/x', { scheme: 'foo', host: 'host', port: 0, path: '/x' }],
-    ['mailto:a@b.example', { scheme: 'mailto', host: '', port: 0, path: 'a@b.example' }],
-    ['http://host:abc/', null],
-    ['no scheme at all', null],
-    ['', null],
-  ])('%j', (text, expected) => {
-    const parsed = parseLenient(text);
-    if (expected === null) {
-      expect(parsed).toBeNull();
-      expect(() => parseStrict(text)).toThrow(UrlFormatError);
-    } else {
-      expect(parsed).toMatchObject(expected);
+// The rules run on the WHATWG URL of whichever engine hosts them: Node's own in
+// tests and on the server, Expo's whatwg-url-minimum on the phone.
+describe.each<[string, typeof URL]>([
+  ['Node URL', globalThis.URL],
+  ['whatwg-url-minimum', MinimumURL as unknown as typeof URL],
+])('with %s', (_engine, Engine) => {
+  const original = globalThis.URL;
+  beforeAll(() => {
+    globalThis.URL = Engine;
+  });
+  afterAll(() => {
+    globalThis.URL = original;
+  });
+
+  describe('URL semantics', () => {
+    test.each<[string, { scheme: string; host: string; port: number; path: string } | null]>([
+      [
+        'HTTPS://HOST.Example/web',
+        { scheme: 'https', host: 'host.example', port: 443, path: '/web' },
+      ],
+      ['https://host:443/a', { scheme: 'https', host: 'host', port: 443, path: '/a' }],
+      ['http://host', { scheme: 'http', host: 'host', port: 80, path: '' }],
+      ['http://host?x=1', { scheme: 'http', host: 'host', port: 80, path: '' }],
+      ['http://host#frag', { scheme: 'http', host: 'host', port: 80, path: '' }],
+      ['http://host/', { scheme: 'http', host: 'host', port: 80, path: '/' }],
+      ['http://[::1]:8000/web', { scheme: 'http', host: '::1', port: 8000, path: '/web' }],
+      ['https://host/a/./b/../c', { scheme: 'https', host: 'host', port: 443, path: '/a/c' }],
+      ['https://host/x/%2e%2e/web', { scheme: 'https', host: 'host', port: 443, path: '/web' }],
+      [
+        'https://host/%77eb/%7Echat',
+        { scheme: 'https', host: 'host', port: 443, path: '/web/~chat' },
+      ],
+      ['https://host/a%2Fb%20c', { scheme: 'https', host: 'host', port: 443, path: '/a%2Fb%20c' }],
+      ['FOO://Host/x', { scheme: 'foo', host: 'host', port: 0, path: '/x' }],
+      ['mailto:a@b.example', { scheme: 'mailto', host: '', port: 0, path: 'a@b.example' }],
+      ['http://host:abc/', null],
+      ['no scheme at all', null],
+      ['', null],
+    ])('%j', (text, expected) => {
+      const parsed = parseLenient(text);
+      if (expected === null) {
+        expect(parsed).toBeNull();
+        expect(() => parseStrict(text)).toThrow(UrlFormatError);
+      } else {
+        expect(parsed).toMatchObject(expected);
+      }
+    });
+
+    test('_sameOrigin ignores user information, path, query and fragment', () => {
+      const a = parseStrict('https://user:pw@host:443/a?b#c');
+      expect(_sameOrigin(a, parseStrict('https://host/zzz'))).toBe(true);
+      expect(_sameOrigin(a, parseStrict('http://host:443/'))).toBe(false);
+      expect(_sameOrigin(a, parseStrict('https://host:8443/'))).toBe(false);
+    });
+  });
+
+  describe('server address rules', () => {
+    test.each([
+      [' https://host/ ', 'https://host'],
+      ['https://host', 'https://host'],
+      ['  https://host/base///  ', 'https://host/base'],
+      ['https://HOST/', 'https://HOST'],
+      ['/', ''],
+      ['\u0085https://host/\u3000', 'https://host'],
+    ])('normalizeServer(%j) = %j', (input, output) => {
+      expect(normalizeServer(input)).toBe(output);
+    });
+
+    test.each([
+      ['https://host/', 'https://host/v1/health'],
+      ['https://host/base', 'https://host/base/v1/health'],
+      ['https://host:8443/', 'https://host:8443/v1/health'],
+    ])('seedUri(%j)', (server, href) => {
+      expect(seedUri(server).href).toBe(href);
+    });
+
+    test('seedUri of an address that does not parse is a format error', () => {
+      expect(() => seedUri('http://exa mple')).toThrow(UrlFormatError);
+    });
+
+    test.each([
+      ['https://host/web', true],
+      ['https://host/web/', true],
+      ['https://host/web?x=1#y', true],
+      ['HTTPS://HOST/web', true],
+      ['https://host:443/web/chat', true],
+      ['https://host/%77eb/chat', true],
+      ['https://host/x/../web', true],
+      ['https://host/webx', false],
+      ['https://host/web2', false],
+      ['https://host/Web', false],
+      ['https://host/', false],
+      ['https://host', false],
+      ['http://host/web', false],
+      ['https://host:8443/web', false],
+      ['https://evil.example/web', false],
+      ['https://host@evil.example/web', false],
+      ['https://evil.example\\@host/web', false],
+      ['https://host.evil.example/web', false],
+      ['javascript:alert(1)//https://host/web', false],
+      ['not a url', false],
+    ])('isWebPage(https://host, %j) = %s', (url, expected) => {
+      expect(isWebPage('https://host', url)).toBe(expected);
+    });
+
+    test('isWebPage looks at the origin root, whatever the base path', () => {
+      expect(isWebPage('https://host/base', 'https://host/web')).toBe(true);
+      expect(isWebPage('https://host/base', 'https://host/base/web')).toBe(false);
+    });
+
+    test.each([
+      ['https://host/', 'https://host/v1/health', true],
+      ['https://host/', 'https://host/v1/health?x', true],
+      ['https://host/', 'https://host/v1/health#f', true],
+      ['https://host/', 'https://host/v1/health/', false],
+      ['https://host/', 'https://host/v1/HEALTH', false],
+      ['https://host/', 'http://host/v1/health', false],
+      ['https://host/base', 'https://host/base/v1/health', true],
+      ['https://host/base', 'https://host/v1/health', false],
+    ])('isSeedPage(%j, %j) = %s', (server, url, expected) => {
+      expect(isSeedPage(server, url)).toBe(expected);
+    });
+
+    test('isHomeOrigin needs http or https', () => {
+      expect(isHomeOrigin('https://host', 'https://host/anything')).toBe(true);
+      expect(isHomeOrigin('https://host', 'wss://host/')).toBe(false);
+      expect(isHomeOrigin('https://host', '::')).toBe(false);
+    });
+
+    test('isHxPage', () => {
+      expect(isHxPage(`${HX}/any/page?q`)).toBe(true);
+      expect(isHxPage(`https://${hxHost.toUpperCase()}:443/`)).toBe(true);
+      expect(isHxPage(`http://${hxHost}/`)).toBe(false);
+      expect(isHxPage(`https://${hxHost}:8443/`)).toBe(false);
+      expect(isHxPage('nonsense')).toBe(false);
+    });
+  });
+
+  describe('classifyNavigation', () => {
+    const server = 'http://10.0.0.5:8000';
+    test.each<[string, NavKind]>([
+      ['http://10.0.0.5:8000/', NavKind.inApp],
+      ['http://10.0.0.5:8000', NavKind.inApp],
+      ['http://10.0.0.5:8000/v1/health', NavKind.inApp],
+      ['http://10.0.0.5:8000/anything/else?x', NavKind.inApp],
+      ['HTTP://10.0.0.5:8000/web', NavKind.inApp],
+      ['http://10.0.0.5/web', NavKind.external],
+      ['https://10.0.0.5:8000/web', NavKind.external],
+      ['about:blank', NavKind.inApp],
+      ['blob:http://10.0.0.5:8000/1234', NavKind.inApp],
+      ['data:text/html,<p>x</p>', NavKind.inApp],
+      ['tel:+82-10-1234-5678', NavKind.external],
+      ['mailto:a@b.example', NavKind.external],
+      ['sms:+821012345678', NavKind.external],
+      ['TEL:123', NavKind.external],
+      ['javascript:alert(1)', NavKind.blocked],
+      ['java\nscript:alert(1)', NavKind.blocked],
+      ['JavaScript:alert(1)', NavKind.blocked],
+      ['intent://scan/#Intent;scheme=zxing;end', NavKind.blocked],
+      ['file:///sdcard/x.pdf', NavKind.blocked],
+      ['market://details?id=x', NavKind.blocked],
+      ['ftp://10.0.0.5:8000/', NavKind.blocked],
+      ['custom-app://open', NavKind.blocked],
+      ['web/page', NavKind.blocked],
+      ['http://10.0.0.5:port/', NavKind.blocked],
+      ['https://example.org/', NavKind.external],
+      ['http://10.0.0.5:8000@evil.example/', NavKind.external],
+      ['http://evil.example\\@10.0.0.5:8000/', NavKind.external],
+      ['http://10.0.0.5:8000.evil.example/', NavKind.blocked],
+      [`${HX}/page`, NavKind.inApp],
+      [`http://${hxHost}/page`, NavKind.external],
+      ['  http://10.0.0.5:8000/web\t', NavKind.inApp],
+    ])('%j', (url, kind) => {
+      expect(NavKind[classifyNavigation(server, url)]).toBe(NavKind[kind]);
+    });
+
+    test('NavKind members in order', () => {
+      expect([NavKind.inApp, NavKind.external, NavKind.blocked]).toEqual([0, 1, 2]);
+    });
+
+    test('an https server with IPv6 and explicit default port', () => {
+      expect(classifyNavigation('https://[::1]/', 'https://[::1]:443/web')).toBe(NavKind.inApp);
+      expect(classifyNavigation('https://[::1]/', 'https://[::2]/web')).toBe(NavKind.external);
+    });
+
+    test('no http(s) URL of a foreign origin is ever in the app', () => {
+      const home = parseStrict('https://home.example:8443');
+      const hx = hxOrigins.map(parseStrict);
+      fc.assert(
+        fc.property(
+          fc.webUrl({ withQueryParameters: true, withFragments: true }),
+          fc.constantFrom('', '/', '/web', '/v1/health'),
+          (url, suffix) => {
+            const text = url + suffix;
+            const parsed = parseLenient(text);
+            fc.pre(parsed !== null && (parsed.scheme === 'http' || parsed.scheme === 'https'));
+            const foreign = !_sameOrigin(parsed!, home) && !hx.some((o) => _sameOrigin(parsed!, o));
+            if (foreign)
+              expect(classifyNavigation('https://home.example:8443/', text)).not.toBe(
+                NavKind.inApp,
+              );
+          },
+        ),
+        { numRuns: 2000 },
+      );
+    });
+  });
+
+  test('a non-ASCII host never matches an ASCII origin', () => {
+    for (const host of ['bücher.example', 'höst', 'host\u0130']) {
+      expect(isWebPage('https://host', `https://${host}/web`)).toBe(false);
+      expect(classifyNavigation('https://host', `https://${host}/web`)).not.toBe(NavKind.inApp);
     }
   });
-
-  test('_sameOrigin ignores user information, path, query and fragment', () => {
-    const a = parseStrict('https://user:pw@host:443/a?b#c');
-    expect(_sameOrigin(a, parseStrict('https://host/zzz'))).toBe(true);
-    expect(_sameOrigin(a, parseStrict('http://host:443/'))).toBe(false);
-    expect(_sameOrigin(a, parseStrict('https://host:8443/'))).toBe(false);
-  });
 });
-
-describe('server address rules', () => {
-  test.each([
-    [' https://host/ ', 'https://host'],
-    ['https://host', 'https://host'],
-    ['  https://host/base///  ', 'https://host/base'],
-    ['https://HOST/', 'https://HOST'],
-    ['/', ''],
-    ['\u0085https://host/\u3000', 'https://host'],
-  ])('normalizeServer(%j) = %j', (input, output) => {
-    expect(normalizeServer(input)).toBe(output);
-  });
-
-  test.each([
-    ['https://host/', 'https://host/v1/health'],
-    ['https://host/base', 'https://host/base/v1/health'],
-    ['https://host:8443/', 'https://host:8443/v1/health'],
-  ])('seedUri(%j)', (server, href) => {
-    expect(seedUri(server).href).toBe(href);
-  });
-
-  test('seedUri of an address that does not parse is a format error', () => {
-    expect(() => seedUri('http://exa mple')).toThrow(UrlFormatError);
-  });
-
-  test.each([
-    ['https://host/web', true],
-    ['https://host/web/', true],
-    ['https://host/web?x=1#y', true],
-    ['HTTPS://HOST/web', true],
-    ['https://host:443/web/chat', true],
-    ['https://host/%77eb/chat', true],
-    ['https://host/x/../web', true],
-    ['https://host/webx', false],
-    ['https://host/web2', false],
-    ['https://host/Web', false],
-    ['https://host/', false],
-    ['https://host', false],
-    ['http://host/web', false],
-    ['https://host:8443/web', false],
-    ['https://evil.example/web', false],
-    ['https://host@evil.example/web', false],
-    ['https://evil.example\\@host/web', false],
-    ['https://host.evil.example/web', false],
-    ['javascript:alert(1)//https://host/web', false],
-    ['not a url', false],
-  ])('isWebPage(https://host, %j) = %s', (url, expected) => {
-    expect(isWebPage('https://host', url)).toBe(expected);
-  });
-
-  test('isWebPage looks at the origin root, whatever the base path', () => {
-    expect(isWebPage('https://host/base', 'https://host/web')).toBe(true);
-    expect(isWebPage('https://host/base', 'https://host/base/web')).toBe(false);
-  });
-
-  test.each([
-    ['https://host/', 'https://host/v1/health', true],
-    ['https://host/', 'https://host/v1/health?x', true],
-    ['https://host/', 'https://host/v1/health#f', true],
-    ['https://host/', 'https://host/v1/health/', false],
-    ['https://host/', 'https://host/v1/HEALTH', false],
-    ['https://host/', 'http://host/v1/health', false],
-    ['https://host/base', 'https://host/base/v1/health', true],
-    ['https://host/base', 'https://host/v1/health', false],
-  ])('isSeedPage(%j, %j) = %s', (server, url, expected) => {
-    expect(isSeedPage(server, url)).toBe(expected);
-  });
-
-  test('isHomeOrigin needs http or https', () => {
-    expect(isHomeOrigin('https://host', 'https://host/anything')).toBe(true);
-    expect(isHomeOrigin('https://host', 'wss://host/')).toBe(false);
-    expect(isHomeOrigin('https://host', '::')).toBe(false);
-  });
-
-  test('isHxPage', () => {
-    expect(isHxPage(`${HX}/any/page?q`)).toBe(true);
-    expect(isHxPage(`https://${hxHost.toUpperCase()}:443/`)).toBe(true);
-    expect(isHxPage(`http://${hxHost}/`)).toBe(false);
-    expect(isHxPage(`https://${hxHost}:8443/`)).toBe(false);
-    expect(isHxPage('nonsense')).toBe(false);
-  });
-});
-
-describe('classifyNavigation', () => {
-  const server = 'http://10.0.0.5:8000';
-  test.each<[string, NavKind]>([
-    ['http://10.0.0.5:8000/', NavKind.inApp],
-    ['http://10.0.0.5:8000', NavKind.inApp],
-    ['http://10.0.0.5:8000/v1/health', NavKind.inApp],
-    ['http://10.0.0.5:8000/anything/else?x', NavKind.inApp],
-    ['HTTP://10.0.0.5:8000/web', NavKind.inApp],
-    ['http://10.0.0.5/web', NavKind.external],
-    ['https://10.0.0.5:8000/web', NavKind.external],
-    ['about:blank', NavKind.inApp],
-    ['blob:http://10.0.0.5:8000/1234', NavKind.inApp],
-    ['data:text/html,<p>x</p>', NavKind.inApp],
-    ['tel:+82-10-1234-5678', NavKind.external],
-    ['mailto:a@b.example', NavKind.external],
-    ['sms:+821012345678', NavKind.external],
-    ['TEL:123', NavKind.external],
-    ['javascript:alert(1)', NavKind.blocked],
-    ['java\nscript:alert(1)', NavKind.blocked],
-    ['JavaScript:alert(1)', NavKind.blocked],
-    ['intent://scan/#Intent;scheme=zxing;end', NavKind.blocked],
-    ['file:///sdcard/x.pdf', NavKind.blocked],
-    ['market://details?id=x', NavKind.blocked],
-    ['ftp://10.0.0.5:8000/', NavKind.blocked],
-    ['custom-app://open', NavKind.blocked],
-    ['web/page', NavKind.blocked],
-    ['http://10.0.0.5:port/', NavKind.blocked],
-    ['https://example.org/', NavKind.external],
-    ['http://10.0.0.5:8000@evil.example/', NavKind.external],
-    ['http://evil.example\\@10.0.0.5:8000/', NavKind.external],
-    ['http://10.0.0.5:8000.evil.example/', NavKind.blocked],
-    [`${HX}/page`, NavKind.inApp],
-    [`http://${hxHost}/page`, NavKind.external],
-    ['  http://10.0.0.5:8000/web\t', NavKind.inApp],
-  ])('%j', (url, kind) => {
-    expect(NavKind[classifyNavigation(server, url)]).toBe(NavKind[kind]);
-  });
-
-  test('NavKind members in order', () => {
-    expect([NavKind.inApp, NavKind.external, NavKind.blocked]).toEqual([0, 1, 2]);
-  });
-
-  test('an https server with IPv6 and explicit default port', () => {
-    expect(classifyNavigation('https://[::1]/', 'https://[::1]:443/web')).toBe(NavKind.inApp);
-    expect(classifyNavigation('https://[::1]/', 'https://[::2]/web')).toBe(NavKind.external);
-  });
-
-  test('no http(s) URL of a foreign origin is ever in the app', () => {
-    const home = parseStrict('https://home.example:8443');
-    const hx = hxOrigins.map(parseStrict);
-    fc.assert(
-      fc.property(
-        fc.webUrl({ withQueryParameters: true, withFragments: true }),
-        fc.constantFrom('', '/', '/web', '/v1/health'),
-        (url, suffix) => {
-          const text = url + suffix;
-          const parsed = parseLenient(text);
-          fc.pre(parsed !== null && (parsed.scheme === 'http' || parsed.scheme === 'https'));
-          const foreign = !_sameOrigin(parsed!, home) && !hx.some((o) => _sameOrigin(parsed!, o));
-          if (foreign)
-            expect(classifyNavigation('https://home.example:8443/', text)).not.toBe(NavKind.inApp);
-        },
-      ),
-      { numRuns: 2000 },
-    );
-  });
+test('IDN hosts are compared in their ASCII form where the engine knows IDNA', () => {
+  expect(parseLenient('https://bücher.example/')?.host).toBe('xn--bcher-kva.example');
+  expect(isWebPage('https://xn--bcher-kva.example', 'https://BÜCHER.example/web')).toBe(true);
 });
 
 describe('seedScript', () => {
