@@ -269,6 +269,33 @@ describe('me() failures without a usable answer', () => {
     expect((error as NetworkException).message).toMatch(/ECONNREFUSED/);
   });
 
+  test.each<[string, () => Error, string]>([
+    [
+      'Expo fetch on the phone',
+      () => new Error('fetch failed: Unable to resolve host "x"'),
+      'Unable to resolve host "x"',
+    ],
+    [
+      'Expo fetch with a cause',
+      () => Object.assign(new Error('fetch failed: io'), { cause: new Error('ECONNRESET') }),
+      'ECONNRESET',
+    ],
+    [
+      'WHATWG fetch without a cause',
+      () => new TypeError('Network request failed'),
+      'Network request failed',
+    ],
+  ])('%s: the platform message', async (_name, failureOf, message) => {
+    const api = new ApiClient('http://127.0.0.1:1', 't', 5000, {
+      fetch: async () => {
+        throw failureOf();
+      },
+    });
+    const error = await failure(api.me());
+    expect(error).toBeInstanceOf(NetworkException);
+    expect((error as NetworkException).message).toBe(message);
+  });
+
   test('a server that accepts and never answers: time-out', async () => {
     const api = client('silent', 50);
     const error = await failure(api.me());

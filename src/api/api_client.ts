@@ -138,11 +138,23 @@ function isError(value: unknown): value is Error {
   return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 }
 
+// Expo's fetch on the phone reports a failed exchange as an Error whose message
+// carries this prefix before the native message; WHATWG fetch (Node) uses a
+// TypeError that wraps the socket's own error as its cause.
+const EXPO_FETCH_FAILED = 'fetch failed: ';
+
+function isFetchFailure(error: Error): boolean {
+  return error.name === 'TypeError' || error.message.startsWith(EXPO_FETCH_FAILED);
+}
+
 /** The message of the platform's socket or protocol failure inside a fetch failure. */
 function platformMessage(error: Error): string {
   let inner: Error = error;
   while (isError(inner.cause)) inner = inner.cause;
-  return inner.message !== '' ? inner.message : error.message;
+  if (inner !== error && inner.message !== '') return inner.message;
+  return error.message.startsWith(EXPO_FETCH_FAILED)
+    ? error.message.slice(EXPO_FETCH_FAILED.length)
+    : error.message;
 }
 
 /** An error's text form, with the platform's cause when a fetch failure wraps one. */
@@ -163,9 +175,7 @@ function isOwnHttpError(error: unknown): boolean {
 function toNetworkException(error: unknown): unknown {
   if (error instanceof InvalidAddressError || !isError(error)) return error;
   if (isOwnHttpError(error)) return new NetworkException(String(error));
-  // fetch reports socket and protocol failures as a TypeError, possibly wrapping
-  // the platform's own error as its cause.
-  if (error.name === 'TypeError') return new NetworkException(platformMessage(error));
+  if (isFetchFailure(error)) return new NetworkException(platformMessage(error));
   return new NetworkException(String(error));
 }
 
