@@ -484,6 +484,18 @@ describe('openAppDownload()', () => {
     api.close();
   });
 
+  test('a reader that stops early drops the connection', async () => {
+    const api = client('head-only');
+    const reply = await api.openAppDownload('/x');
+    const before = server.closedSockets();
+    for await (const chunk of reply.chunks()) {
+      expect(chunk.length).toBeGreaterThan(0);
+      break;
+    }
+    await waitFor(() => server.closedSockets() > before, 'the download socket to close');
+    api.close();
+  });
+
   test('close() while the body streams fails the reader', async () => {
     const api = client('head-only');
     const reply = await api.openAppDownload('/x');

@@ -147,11 +147,17 @@ function isFetchFailure(error: Error): boolean {
   return error.name === 'TypeError' || error.message.startsWith(EXPO_FETCH_FAILED);
 }
 
-/** The message of the platform's socket or protocol failure inside a fetch failure. */
-function platformMessage(error: Error): string {
+/** The innermost error a failure wraps, if it wraps one with a message. */
+function rootCause(error: Error): Error | null {
   let inner: Error = error;
   while (isError(inner.cause)) inner = inner.cause;
-  if (inner !== error && inner.message !== '') return inner.message;
+  return inner !== error && inner.message !== '' ? inner : null;
+}
+
+/** The message of the platform's socket or protocol failure inside a fetch failure. */
+function platformMessage(error: Error): string {
+  const cause = rootCause(error);
+  if (cause !== null) return cause.message;
   return error.message.startsWith(EXPO_FETCH_FAILED)
     ? error.message.slice(EXPO_FETCH_FAILED.length)
     : error.message;
@@ -160,8 +166,8 @@ function platformMessage(error: Error): string {
 /** An error's text form, with the platform's cause when a fetch failure wraps one. */
 export function textForm(error: unknown): string {
   if (!isError(error)) return String(error);
-  const cause = platformMessage(error);
-  return cause === error.message ? String(error) : `${String(error)} (${cause})`;
+  const cause = rootCause(error);
+  return cause === null ? String(error) : `${String(error)} (${cause.message})`;
 }
 
 function isOwnHttpError(error: unknown): boolean {
@@ -244,18 +250,25 @@ function downloadReply(response: Response, http: HttpClient): DownloadReply {
     async *chunks() {
       if (body === null) return;
       const reader = body.getReader();
+      let finished = false;
       try {
         for (;;) {
           let next: ReadableStreamReadResult<Uint8Array>;
           try {
             next = await reader.read();
           } catch (error) {
+            finished = true;
             throw http.closed ? new ClientClosedError() : error;
           }
-          if (next.done) return;
+          if (next.done) {
+            finished = true;
+            return;
+          }
           yield next.value;
         }
       } finally {
+        // A reader that stops early drops the rest of the body and its connection.
+        if (!finished) await reader.cancel().catch(() => undefined);
         reader.releaseLock();
       }
     },
