@@ -182,6 +182,20 @@ describe('start and lifetime', () => {
     expect(state._notice).toBe('서버 주소와 토큰을 입력해 주세요.');
   });
 
+  test('a second press while busy starts nothing', async () => {
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    const { state, made } = await stateWith(server.origin, TOKEN);
+    const first = state._check();
+    await state._login();
+    await state._check();
+    open();
+    await first;
+    gate = Promise.resolve();
+    expect(made).toHaveLength(1);
+    expect(state._notice).toBe('서버에 연결됐습니다.');
+  });
+
   test('a screen that is gone when the reply arrives is left alone', async () => {
     let open!: () => void;
     gate = new Promise((resolve) => (open = resolve));

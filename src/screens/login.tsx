@@ -61,6 +61,8 @@ export class _LoginScreenState extends ScreenState {
   readonly _setToken = (text: string): void => this.setState(() => void (this._token = text));
 
   readonly _check = async (): Promise<void> => {
+    // A second tap can land before the disabled buttons are drawn.
+    if (this._busy) return;
     this.setState(() => {
       this._busy = true;
       this._notice = null;
@@ -83,6 +85,7 @@ export class _LoginScreenState extends ScreenState {
   };
 
   readonly _login = async (): Promise<void> => {
+    if (this._busy) return;
     const server = this._server.trim().replace(/\/+$/, '');
     const token = this._token.trim();
     if (server === '' || token === '') {
