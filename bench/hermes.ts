@@ -4,7 +4,7 @@
 
 import { transformSync } from '@babel/core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,26 +12,39 @@ import { buildSync } from 'esbuild';
 
 const DOC_BYTES = 8 * 1024 * 1024;
 
+const HERMES_CLI = 'hermes-engine-cli@0.12.0';
+// Installed on first use, not with the project: the package is large and only
+// this benchmark wants it.
+const CACHE = path.join(__dirname, '..', 'node_modules', '.cache', 'bench-hermes');
+
 function hermesBinary(): string | null {
   const dir = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[
     process.platform as string
   ];
   if (dir === undefined) return null;
+  const binary = path.join(CACHE, 'node_modules', 'hermes-engine-cli', dir, 'hermes');
+  if (existsSync(binary)) return binary;
   try {
-    return path.join(
-      path.dirname(require.resolve('hermes-engine-cli/package.json')),
-      dir,
-      'hermes',
+    console.log(`\ninstalling ${HERMES_CLI} for the Hermes figures…`);
+    execFileSync(
+      'npm',
+      ['install', '--prefix', CACHE, '--no-save', '--no-audit', '--no-fund', HERMES_CLI],
+      {
+        stdio: 'ignore',
+      },
     );
   } catch {
     return null;
   }
+  return existsSync(binary) ? binary : null;
 }
 
 export function benchHermes(): void {
   const hermes = hermesBinary();
   if (hermes === null) {
-    console.log('Hermes: hermes-engine-cli is not installed for this platform; skipped');
+    console.log(
+      `Hermes: ${HERMES_CLI} could not be installed or has no binary for this platform; skipped`,
+    );
     return;
   }
   const bundled = buildSync({
