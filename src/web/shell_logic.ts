@@ -21,7 +21,7 @@ export function trimWhiteSpace(text: string): string {
 export const SEED_PATH = '/v1/health';
 export const WEB_PATH = '/web';
 export const WEB_PREFIX = '/web/';
-export const TOKEN_KEY = 'tok';
+export const SESSION_STORAGE_KEY = 'tok';
 export const UA_PRODUCT = 'TaveloApp';
 
 /** The build's further in-app origins. */
@@ -205,7 +205,7 @@ export function classifyNavigation(server: string, url: string): NavKind {
 export function seedScript(token: string): string {
   return (
     'try{sessionStorage.setItem(' +
-    jsonString(TOKEN_KEY) +
+    jsonString(SESSION_STORAGE_KEY) +
     ',' +
     jsonString(token) +
     ');}catch(e){}location.replace("/web");'
