@@ -231,10 +231,8 @@ export interface JsonReply {
 export interface DownloadReply {
   readonly status: number;
   readonly contentLength: number | null;
-  /** The body as byte chunks, each as it arrives. */
+  /** The body as byte chunks, each as it arrives; stopping early drops the rest. */
   chunks(): AsyncGenerator<Uint8Array, void, undefined>;
-  /** Stops reading and drops the body. */
-  cancel(): Promise<void>;
 }
 
 function contentLength(response: Response): number | null {
@@ -271,9 +269,6 @@ function downloadReply(response: Response, http: HttpClient): DownloadReply {
         if (!finished) await reader.cancel().catch(() => undefined);
         reader.releaseLock();
       }
-    },
-    async cancel() {
-      await body?.cancel().catch(() => undefined);
     },
   };
 }

@@ -1,18 +1,14 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, Paths } from 'expo-file-system';
 
 /** Paths and the file system, with plain absolute paths (no file:// prefix). */
 export interface FileSystem {
   /** App-private directory kept across starts. */
   appSupportDirectory(): Promise<string>;
-  /** App-private temporary (cache) directory. */
-  temporaryDirectory(): Promise<string>;
   directoryExists(path: string): Promise<boolean>;
   /** Creates the directory with any missing parents; no failure when it exists. */
   createDirectory(path: string): Promise<void>;
   /** Deletes the directory and everything below it. */
   deleteDirectory(path: string): Promise<void>;
-  /** Writes the whole file in one operation and flushes it to storage. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 function withoutScheme(uri: string): string {
@@ -28,9 +24,6 @@ export const expoFileSystem: FileSystem = {
   async appSupportDirectory() {
     return withoutScheme(Paths.document.uri);
   },
-  async temporaryDirectory() {
-    return withoutScheme(Paths.cache.uri);
-  },
   async directoryExists(path) {
     return new Directory(fileUri(path)).exists;
   },
@@ -39,9 +32,5 @@ export const expoFileSystem: FileSystem = {
   },
   async deleteDirectory(path) {
     new Directory(fileUri(path)).delete();
-  },
-  async writeFile(path, bytes) {
-    // write() opens, writes and closes the stream in one native call.
-    new File(fileUri(path)).write(bytes);
   },
 };

@@ -6,24 +6,11 @@ export type Base64Decoder = (text: string) => Uint8Array | null;
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 0x3d;
 const INVALID = 0xff;
-const BAD = 0x1000000;
 
-// Sextet values by code unit, INVALID outside the alphabet.
+// Sextet values by UTF-16 code unit, INVALID outside the alphabet: any
+// character is one table read, with no range check in the loop.
 const SEXTET = new Uint8Array(0x10000).fill(INVALID);
-// The same, pre-shifted to their place in a 24-bit group; BAD marks outsiders,
-// so one OR of four lookups both assembles the group and validates it.
-const AT0 = new Uint32Array(0x10000).fill(BAD);
-const AT1 = new Uint32Array(0x10000).fill(BAD);
-const AT2 = new Uint32Array(0x10000).fill(BAD);
-const AT3 = new Uint32Array(0x10000).fill(BAD);
-for (let i = 0; i < ALPHABET.length; i++) {
-  const c = ALPHABET.charCodeAt(i);
-  SEXTET[c] = i;
-  AT0[c] = i << 18;
-  AT1[c] = i << 12;
-  AT2[c] = i << 6;
-  AT3[c] = i;
-}
+for (let i = 0; i < ALPHABET.length; i++) SEXTET[ALPHABET.charCodeAt(i)] = i;
 
 function padding(text: string): number {
   const n = text.length;
@@ -68,16 +55,17 @@ export const decodeTable: Base64Decoder = (text) => {
   if (plan === null) return null;
   const { out, pad, full } = plan;
   let o = 0;
+  const t = SEXTET;
   for (let i = 0; i < full; i += 4) {
-    const group =
-      AT0[text.charCodeAt(i)]! |
-      AT1[text.charCodeAt(i + 1)]! |
-      AT2[text.charCodeAt(i + 2)]! |
-      AT3[text.charCodeAt(i + 3)]!;
-    if (group & BAD) return null;
-    out[o] = group >>> 16;
-    out[o + 1] = group >>> 8;
-    out[o + 2] = group;
+    const a = t[text.charCodeAt(i)]!;
+    const b = t[text.charCodeAt(i + 1)]!;
+    const c = t[text.charCodeAt(i + 2)]!;
+    const d = t[text.charCodeAt(i + 3)]!;
+    // Alphabet values are below 64; INVALID has the top bits set.
+    if ((a | b | c | d) & 0xc0) return null;
+    out[o] = (a << 2) | (b >> 4);
+    out[o + 1] = ((b & 0x0f) << 4) | (c >> 2);
+    out[o + 2] = ((c & 0x03) << 6) | d;
     o += 3;
   }
   return pad === 0 || lastQuantum(text, full, pad, out, o) ? out : null;
