@@ -9,10 +9,24 @@ export abstract class ScreenState {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private disposed = false;
+  private started = false;
 
   get mounted(): boolean {
     return !this.disposed;
   }
+
+  /**
+   * Starts the screen's work, once. The component calls it from its mount
+   * effect, never from render, so a render React throws away starts nothing.
+   */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.onStart();
+  }
+
+  /** What the screen does when it is put on screen; timers and loads begin here. */
+  protected onStart(): void {}
 
   /** Runs `change` and tells the view to redraw. Ignored once the screen is gone. */
   setState(change: () => void): void {
@@ -40,6 +54,9 @@ export abstract class ScreenState {
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
   return state;
 }
