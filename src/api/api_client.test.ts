@@ -6,8 +6,10 @@ import {
   AddressFormatError,
   ApiClient,
   ApiException,
+  ClientClosedError,
   InvalidAddressError,
   NetworkException,
+  type Fetch,
 } from './api_client';
 
 interface Reply {
@@ -76,6 +78,29 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
+/** A server of the test's own, so its socket counts are the test's alone. */
+async function ownServer(handler: http.RequestListener): Promise<LocalServer> {
+  const own = await startServer(handler);
+  owned.push(own);
+  return own;
+}
+const owned: LocalServer[] = [];
+afterEach(async () => {
+  await Promise.all(owned.splice(0).map((own) => own.stop()));
+});
+
+/** A fetch that records the addresses asked for and answers from `reply`. */
+function recordingFetch(reply: () => Promise<Response>): { fetch: Fetch; urls: string[] } {
+  const urls: string[] = [];
+  return {
+    urls,
+    fetch: async (url) => {
+      urls.push(url);
+      return reply();
+    },
+  };
+}
+
 function serve(name: string, reply: Reply): string {
   replies.set(name, reply);
   return name;
@@ -114,14 +139,40 @@ describe('health()', () => {
     api.close();
   });
 
-  test.each(['', 'localhost:8765', '192.168.0.10:8765', 'ftp://host'])(
-    'address %j without an http(s) scheme or host is the caller’s error',
-    async (address) => {
-      const api = new ApiClient(address, '', 5000);
-      await expect(api.health()).rejects.toBeInstanceOf(InvalidAddressError);
-      api.close();
-    },
-  );
+  test.each([
+    '',
+    'localhost:8765',
+    '192.168.0.10:8765',
+    'host name:8000',
+    '[fe80::1]:8000',
+    'ftp://host',
+    'http://',
+    'https://',
+    ' http:// ',
+    'http:\\\\',
+    'http:/host',
+    'http:host:8000',
+  ])('address %j without an http(s) scheme or host is the caller’s error', async (address) => {
+    const { fetch, urls } = recordingFetch(async () => new Response('{"ok":true}'));
+    const api = new ApiClient(address, '', 5000, { fetch });
+    await expect(api.health()).rejects.toBeInstanceOf(InvalidAddressError);
+    await expect(api.me()).rejects.toBeInstanceOf(InvalidAddressError);
+    await expect(api.openAppDownload('/x')).rejects.toBeInstanceOf(InvalidAddressError);
+    api.close();
+    expect(urls).toEqual([]);
+  });
+
+  test.each([
+    ['https://tavelo.example', 'https://tavelo.example/v1/health'],
+    ['HTTPS://Tavelo.Example:8443/base', 'https://tavelo.example:8443/base/v1/health'],
+    ['http:\\\\10.0.0.2:8765', 'http://10.0.0.2:8765/v1/health'],
+  ])('address %j is sent as %j', async (address, sent) => {
+    const { fetch, urls } = recordingFetch(async () => new Response('{"ok":true}'));
+    const api = new ApiClient(address, '', 5000, { fetch });
+    await expect(api.health()).resolves.toBe(true);
+    api.close();
+    expect(urls).toEqual([sent]);
+  });
 });
 
 describe('me() and appUpdate() reply mapping', () => {
@@ -269,49 +320,124 @@ describe('me() failures without a usable answer', () => {
     expect((error as NetworkException).message).toMatch(/ECONNREFUSED/);
   });
 
-  test.each<[string, () => Error, string]>([
+  const refusedCause = () =>
+    Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
+  const abortError = () => new DOMException('This operation was aborted', 'AbortError');
+  // The platform's failure forms, each thrown by the fetch or by the body read.
+  test.each<[string, 'fetch' | 'body', () => unknown, string]>([
     [
       'Expo fetch on the phone',
+      'fetch',
       () => new Error('fetch failed: Unable to resolve host "x"'),
       'Unable to resolve host "x"',
     ],
     [
       'Expo fetch with a cause',
+      'fetch',
       () => Object.assign(new Error('fetch failed: io'), { cause: new Error('ECONNRESET') }),
       'ECONNRESET',
     ],
     [
-      'WHATWG fetch without a cause',
+      'WHATWG fetch with the socket error as cause',
+      'fetch',
+      () => new TypeError('fetch failed', { cause: refusedCause() }),
+      'connect ECONNREFUSED',
+    ],
+    [
+      'React Native fetch',
+      'fetch',
       () => new TypeError('Network request failed'),
       'Network request failed',
     ],
-  ])('%s: the platform message', async (_name, failureOf, message) => {
-    const api = new ApiClient('http://127.0.0.1:1', 't', 5000, {
-      fetch: async () => {
-        throw failureOf();
-      },
-    });
-    const error = await failure(api.me());
-    expect(error).toBeInstanceOf(NetworkException);
-    expect((error as NetworkException).message).toBe(message);
+    [
+      'React Native fetch time-out',
+      'fetch',
+      () => new TypeError('Network request timed out'),
+      'Network request timed out',
+    ],
+    ['an aborted fetch', 'fetch', abortError, 'This operation was aborted'],
+    [
+      'WHATWG body cut off',
+      'body',
+      () => new TypeError('terminated', { cause: new Error('other side closed') }),
+      'other side closed',
+    ],
+    [
+      'Expo body stream failure',
+      'body',
+      () => new Error('java.net.SocketException: Connection reset'),
+      'java.net.SocketException: Connection reset',
+    ],
+  ])('%s: the platform message', async (_name, where, failureOf, message) => {
+    const fetch: Fetch = async () => {
+      if (where === 'fetch') throw failureOf();
+      return { status: 200, arrayBuffer: () => Promise.reject(failureOf()) } as Response;
+    };
+    const api = new ApiClient('http://127.0.0.1:1', 't', 5000, { fetch });
+    for (const call of [() => api.me(), () => api.appUpdate()]) {
+      const error = await failure(call());
+      expect(error).toBeInstanceOf(NetworkException);
+      expect((error as NetworkException).message).toBe(message);
+    }
+    await expect(api.health()).resolves.toBe(false);
+  });
+
+  // Our own mistakes are not the network's: they must reach the caller as they are.
+  test.each<[string, 'fetch' | 'body', () => Error]>([
+    [
+      'TypeError',
+      'fetch',
+      () => new TypeError("Cannot read properties of undefined (reading 'x')"),
+    ],
+    ['ReferenceError', 'fetch', () => new ReferenceError('x is not defined')],
+    ['RangeError', 'fetch', () => new RangeError('Maximum call stack size exceeded')],
+    ['plain Error', 'fetch', () => new Error('boom')],
+    [
+      'TypeError in the body read',
+      'body',
+      () => new TypeError('response.arrayBuffer is not a function'),
+    ],
+    ['SyntaxError in the body read', 'body', () => new SyntaxError('Unexpected token')],
+  ])('a programming error (%s, %s) is passed on unchanged', async (_name, where, errorOf) => {
+    const thrown = errorOf();
+    const fetch: Fetch = async () => {
+      if (where === 'fetch') throw thrown;
+      return {
+        status: 200,
+        headers: new Headers(),
+        body: null,
+        arrayBuffer: () => Promise.reject(thrown),
+      } as unknown as Response;
+    };
+    const api = new ApiClient('http://127.0.0.1:1', 't', 5000, { fetch });
+    await expect(api.me()).rejects.toBe(thrown);
+    await expect(api.appUpdate()).rejects.toBe(thrown);
+    await expect(api.health()).rejects.toBe(thrown);
+    if (where === 'fetch') await expect(api.openAppDownload('/x')).rejects.toBe(thrown);
+    api.close();
   });
 
   test('a server that accepts and never answers: time-out', async () => {
-    const api = client('silent', 50);
+    const silentHere: http.ServerResponse[] = [];
+    const own = await ownServer((_req, res) => void silentHere.push(res));
+    const api = new ApiClient(own.origin, 't', 50);
     const error = await failure(api.me());
     expect(error).toBeInstanceOf(NetworkException);
-    expect((error as NetworkException).message).toMatch(/^TimeoutException: .*50 ms/);
-    // The abandoned request is dropped when its client closes.
-    const before = server.closedSockets();
+    expect((error as NetworkException).message).toBe(
+      'TimeoutError: No complete reply within 50 ms',
+    );
+    // The abandoned request runs on until its client closes, then is dropped.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(own.closedSockets()).toBe(0);
     api.close();
-    await waitFor(() => server.closedSockets() > before, 'the abandoned socket to close');
+    await waitFor(() => own.closedSockets() === 1, 'the abandoned socket to close');
   });
 
   test('the time-out covers reading the body', async () => {
     const api = client('head-only', 50);
     const error = await failure(api.me());
     api.close();
-    expect(String(error)).toMatch(/^NetworkException\(TimeoutException/);
+    expect(String(error)).toBe('NetworkException(TimeoutError: No complete reply within 50 ms)');
   });
 
   test('a body cut off mid-way', async () => {
@@ -352,7 +478,9 @@ describe('me() failures without a usable answer', () => {
     const error = await failure(api.me());
     api.close();
     expect(error).toBeInstanceOf(NetworkException);
-    expect((error as NetworkException).message).toMatch(/^FormatException: /);
+    expect((error as NetworkException).message).toBe(
+      'AddressFormatError: Invalid URL: http://exa mple/v1/me',
+    );
   });
 
   test('an address without a host is the caller’s error', async () => {
@@ -466,16 +594,23 @@ describe('openAppDownload()', () => {
     const error = await failure(api.openAppDownload('/x'));
     api.close();
     expect(error).toBeInstanceOf(NetworkException);
-    expect((error as NetworkException).message).toMatch(/^TimeoutException/);
+    expect((error as NetworkException).message).toBe('TimeoutError: No reply head within 50 ms');
   });
 
-  test('refused connection and closed client give NetworkException', async () => {
-    const refused = new ApiClient(`http://127.0.0.1:${await refusedPort()}`, 't', 5000);
-    expect(await failure(refused.openAppDownload('/x'))).toBeInstanceOf(NetworkException);
+  test('refused connection and closed client: the text form with the platform cause', async () => {
+    const port = await refusedPort();
+    const refused = new ApiClient(`http://127.0.0.1:${port}`, 't', 5000);
+    const error = await failure(refused.openAppDownload('/x'));
     refused.close();
+    expect(error).toBeInstanceOf(NetworkException);
+    expect((error as NetworkException).message).toBe(
+      `TypeError: fetch failed (connect ECONNREFUSED 127.0.0.1:${port})`,
+    );
     const closed = client('dl-ok');
     closed.close();
-    expect(await failure(closed.openAppDownload('/x'))).toBeInstanceOf(NetworkException);
+    const closedError = await failure(closed.openAppDownload('/x'));
+    expect(closedError).toBeInstanceOf(NetworkException);
+    expect((closedError as NetworkException).message).toBe(String(new ClientClosedError()));
   });
 
   test('an address that does not parse is passed on as it is', async () => {
@@ -485,23 +620,30 @@ describe('openAppDownload()', () => {
   });
 
   test('a reader that stops early drops the connection', async () => {
-    const api = client('head-only');
+    const stalledHere: http.ServerResponse[] = [];
+    const own = await ownServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '20' });
+      res.write('%PDF-');
+      stalledHere.push(res);
+    });
+    const api = new ApiClient(own.origin, 't', 5000);
     const reply = await api.openAppDownload('/x');
-    const before = server.closedSockets();
     for await (const chunk of reply.chunks()) {
       expect(chunk.length).toBeGreaterThan(0);
       break;
     }
-    await waitFor(() => server.closedSockets() > before, 'the download socket to close');
+    // The client stays open: only the reader's cancel can close this socket.
+    await waitFor(() => own.closedSockets() === 1, 'the download socket to close');
+    expect(api.http.closed).toBe(false);
     api.close();
   });
 
-  test('close() while the body streams fails the reader', async () => {
+  test('close() while the body streams fails the reader as a closed client', async () => {
     const api = client('head-only');
     const reply = await api.openAppDownload('/x');
     const iterator = reply.chunks();
     await iterator.next();
     api.close();
-    expect(await failure(iterator.next())).toBeDefined();
+    expect(await failure(iterator.next())).toBeInstanceOf(ClientClosedError);
   });
 });

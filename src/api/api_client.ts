@@ -1,7 +1,9 @@
 // The app's only client of the assistant server's REST interface. Every way a
 // request can fail ends as ApiException (the server answered with an error) or
 // NetworkException (no usable answer). An address without an http(s) scheme or
-// host is the caller's mistake and surfaces as InvalidAddressError.
+// host is the caller's mistake and surfaces as InvalidAddressError; any other
+// error that is not one of the platform's failure kinds (a programming error)
+// is passed on unchanged.
 
 export type Fetch = (
   url: string,
@@ -53,25 +55,41 @@ export class InvalidAddressError extends Error {
 export class AddressFormatError extends Error {
   constructor(address: string) {
     super(`Invalid URL: ${address}`);
-    this.name = 'FormatException';
+    this.name = 'AddressFormatError';
   }
 }
 
 export class TimeoutError extends Error {
   constructor(what: string, ms: number) {
     super(`${what} within ${ms} ms`);
-    this.name = 'TimeoutException';
+    this.name = 'TimeoutError';
   }
 }
 
 export class ClientClosedError extends Error {
   constructor() {
     super('HTTP request failed: the client is already closed');
-    this.name = 'ClientException';
+    this.name = 'ClientClosedError';
   }
 }
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+// What the WHATWG parser drops before it parses: tabs and line breaks anywhere,
+// C0 controls and spaces at both ends.
+function asParserSees(text: string): string {
+  return text.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+}
+
+/**
+ * Whether the text itself names a host after "scheme://". The parser repairs
+ * "http:///v1/health" (an empty address plus a path) into http://v1/health, and
+ * "http:host" into http://host, so the parsed URL alone cannot tell.
+ */
+function typesAuthority(address: string): boolean {
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:[/\\]{2}([^/\\?#]*)/.exec(asParserSees(address));
+  return authority !== null && authority[1] !== '';
+}
 
 /**
  * Parses a request address. A relative reference (no scheme, such as a bare
@@ -89,7 +107,57 @@ export function parseAddress(address: string): URL {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
     throw new InvalidAddressError(address);
   }
+  if (!typesAuthority(address)) throw new InvalidAddressError(address);
   return url;
+}
+
+// Errors may come from another realm (a fetch implementation living outside the
+// JavaScript context that runs the app), so no instanceof Error here.
+function isError(value: unknown): value is Error {
+  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+}
+
+function isAbort(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as Error).name === 'AbortError';
+}
+
+// The failure forms of the fetch implementations the app meets, told apart by
+// name and message since they may come from another realm:
+// - WHATWG fetch (Node's undici): TypeError "fetch failed" for the exchange and
+//   "terminated" for a body cut off, each wrapping the socket's error as cause;
+// - React Native's XMLHttpRequest fetch: TypeError "Network request failed"
+//   (or "... timed out");
+// - Expo's fetch: an Error "fetch failed: " plus the native message for the
+//   exchange; a body that fails while it streams, a plain Error with the native
+//   message (see isBodyFailure).
+const EXPO_FETCH_FAILED = 'fetch failed: ';
+const WHATWG_FAILURES = new Set([
+  'fetch failed',
+  'terminated',
+  'Network request failed',
+  'Network request timed out',
+]);
+
+function isExchangeFailure(error: unknown): error is Error {
+  if (isAbort(error)) return true;
+  if (!isError(error)) return false;
+  if (error.name === 'TypeError') return WHATWG_FAILURES.has(error.message);
+  return error.name === 'Error' && error.message.startsWith(EXPO_FETCH_FAILED);
+}
+
+// Expo's body reads fail with Error(native message) or the native module's
+// CodedError, both plain Errors by name; programming errors have names of their
+// own (TypeError, ReferenceError, RangeError).
+function isBodyFailure(error: unknown): error is Error {
+  return isExchangeFailure(error) || (isError(error) && error.name === 'Error');
+}
+
+/** A failure of the platform's HTTP layer, as HttpClient met it. */
+class PlatformHttpError extends Error {
+  constructor(readonly failure: Error) {
+    super(failure.message);
+    this.name = 'PlatformHttpError';
+  }
 }
 
 /** One HTTP client: every request it sends is aborted when it closes. */
@@ -112,7 +180,8 @@ export class HttpClient {
         signal: this.controller.signal,
       });
     } catch (error) {
-      throw this.closedFlag ? new ClientClosedError() : error;
+      if (this.closedFlag) throw new ClientClosedError();
+      throw isExchangeFailure(error) ? new PlatformHttpError(error) : error;
     }
   }
 
@@ -121,7 +190,8 @@ export class HttpClient {
     try {
       return new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw this.closedFlag ? new ClientClosedError() : error;
+      if (this.closedFlag) throw new ClientClosedError();
+      throw isBodyFailure(error) ? new PlatformHttpError(error) : error;
     }
   }
 
@@ -130,21 +200,6 @@ export class HttpClient {
     this.closedFlag = true;
     this.controller.abort(new ClientClosedError());
   }
-}
-
-// Errors may come from another realm (a fetch implementation living outside the
-// JavaScript context that runs the app), so no instanceof Error here.
-function isError(value: unknown): value is Error {
-  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
-}
-
-// Expo's fetch on the phone reports a failed exchange as an Error whose message
-// carries this prefix before the native message; WHATWG fetch (Node) uses a
-// TypeError that wraps the socket's own error as its cause.
-const EXPO_FETCH_FAILED = 'fetch failed: ';
-
-function isFetchFailure(error: Error): boolean {
-  return error.name === 'TypeError' || error.message.startsWith(EXPO_FETCH_FAILED);
 }
 
 /** The innermost error a failure wraps, if it wraps one with a message. */
@@ -170,19 +225,24 @@ export function textForm(error: unknown): string {
   return cause === null ? String(error) : `${String(error)} (${cause.message})`;
 }
 
-function isOwnHttpError(error: unknown): boolean {
-  return (
+/**
+ * The NetworkException for a failure of the exchange, or null for anything
+ * else, which the caller passes on unchanged. `describe` words the platform's
+ * own failures.
+ */
+function networkException(
+  error: unknown,
+  describe: (failure: Error) => string,
+): NetworkException | null {
+  if (error instanceof PlatformHttpError) return new NetworkException(describe(error.failure));
+  if (
     error instanceof TimeoutError ||
     error instanceof ClientClosedError ||
     error instanceof AddressFormatError
-  );
-}
-
-function toNetworkException(error: unknown): unknown {
-  if (error instanceof InvalidAddressError || !isError(error)) return error;
-  if (isOwnHttpError(error)) return new NetworkException(String(error));
-  if (isFetchFailure(error)) return new NetworkException(platformMessage(error));
-  return new NetworkException(String(error));
+  ) {
+    return new NetworkException(String(error));
+  }
+  return null;
 }
 
 /** Waits for `work` for at most `ms`; the work itself runs on when abandoned. */
@@ -310,7 +370,7 @@ export class ApiClient {
     try {
       reply = await within(send(), this.timeout, 'No complete reply');
     } catch (error) {
-      throw toNetworkException(error);
+      throw networkException(error, platformMessage) ?? error;
     }
     const { status, body } = reply;
     let value: unknown = {};
@@ -363,8 +423,7 @@ export class ApiClient {
         'No reply head',
       );
     } catch (error) {
-      if (!isError(error)) throw error;
-      throw new NetworkException(textForm(error));
+      throw networkException(error, textForm) ?? error;
     }
     if (response.status === 200) return downloadReply(response, this.http);
 
