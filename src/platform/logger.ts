@@ -1,6 +1,9 @@
-// The app's one logger: an event name plus context. Keys that could carry a
-// secret are dropped before anything is written, so a careless caller cannot
-// leak the token.
+// The app's one logger: an event name plus context. Whatever could carry a
+// secret is replaced before anything reaches a sink, at any depth of the
+// context, so a careless caller cannot leak the token.
+
+import { ApiClient } from '../api/api_client';
+import { Session } from '../api/storage';
 
 export type LogContext = Record<string, unknown>;
 
@@ -9,20 +12,50 @@ export interface Logger {
   error(event: string, context?: LogContext): void;
 }
 
-const SECRET_KEY = /token|authorization|secret|password/i;
+const SECRET_KEY = /token|authorization|secret|password|cookie|credential/i;
+export const REDACTED = '[redacted]';
 
-export function redact(context: LogContext): LogContext {
+function redactValue(value: unknown, seen: Set<object>): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  // The app's own holders of the token, by class: only what names them.
+  if (value instanceof Session) return `Session(${value.serverUrl})`;
+  if (value instanceof ApiClient) return `ApiClient(${value.baseUrl})`;
+  if (value instanceof Error) return describeError(value);
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  try {
+    if (Array.isArray(value)) return value.map((item) => redactValue(item, seen));
+    if (value instanceof Map) {
+      return redactEntries(
+        [...value.entries()].map(([k, v]) => [String(k), v]),
+        seen,
+      );
+    }
+    return redactEntries(Object.entries(value), seen);
+  } finally {
+    seen.delete(value);
+  }
+}
+
+function redactEntries(entries: [string, unknown][], seen: Set<object>): LogContext {
   const out: LogContext = {};
-  for (const [key, value] of Object.entries(context)) {
-    out[key] = SECRET_KEY.test(key) ? '[redacted]' : value;
+  for (const [key, value] of entries) {
+    out[key] = SECRET_KEY.test(key) ? REDACTED : redactValue(value, seen);
   }
   return out;
+}
+
+/** The context with every secret-named key and every token holder replaced, at any depth. */
+export function redact(context: LogContext): LogContext {
+  return redactEntries(Object.entries(context), new Set([context]));
 }
 
 /** Text of an error for the log: its text form, never its properties. */
 export function describeError(error: unknown): string {
   if (error instanceof Error) return String(error);
-  return typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
+  return typeof error === 'string'
+    ? error
+    : (JSON.stringify(redact({ error }).error) ?? String(error));
 }
 
 function line(event: string, context?: LogContext): string {
@@ -42,10 +75,21 @@ export const consoleLogger: Logger = {
 
 let current: Logger = consoleLogger;
 
-export const log: Logger = {
+const safe = (context?: LogContext) => (context === undefined ? undefined : redact(context));
+
+/** A logger that hands `sink` redacted context only. */
+export function redacting(sink: Logger): Logger {
+  return {
+    info: (event, context) => sink.info(event, safe(context)),
+    error: (event, context) => sink.error(event, safe(context)),
+  };
+}
+
+/** The logger the app writes to, on whatever sink is current. */
+export const log: Logger = redacting({
   info: (event, context) => current.info(event, context),
   error: (event, context) => current.error(event, context),
-};
+});
 
 /** Replaces the sink; returns the previous one. Tests capture lines with it. */
 export function setLogger(logger: Logger): Logger {
