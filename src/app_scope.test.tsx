@@ -3,11 +3,11 @@ import { memo } from 'react';
 import { Text } from 'react-native';
 
 import { ApiClient } from './api/api_client';
-import { AppScope, MissingAppScopeError } from './app_scope';
+import { AppScope, MissingAppScopeError, useAppScope } from './app_scope';
 
 const seen: ApiClient[] = [];
 const Dependent = memo(function Dependent() {
-  const { api } = AppScope.of();
+  const { api } = useAppScope();
   seen.push(api);
   return <Text>{api.baseUrl}</Text>;
 });
@@ -39,6 +39,10 @@ test('dependents rebuild only for a different client object', () => {
   expect(seen).toHaveLength(2);
   expect(seen[1]).toBe(equal);
   expect(screen.getByText('https://a.example')).toBeTruthy();
+});
+
+test('AppScope.of is the same hook', () => {
+  expect(AppScope.of).toBe(useAppScope);
 });
 
 test('looking it up without an AppScope above fails', () => {

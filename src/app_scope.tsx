@@ -18,7 +18,7 @@ export function AppScope({ api, children }: AppScopeProps) {
 
 export class MissingAppScopeError extends Error {
   constructor() {
-    super('AppScope.of() was called outside an AppScope');
+    super('useAppScope() was called outside an AppScope');
     this.name = 'MissingAppScopeError';
   }
 }
@@ -27,9 +27,11 @@ export class MissingAppScopeError extends Error {
  * The nearest AppScope above the caller, which becomes a dependent. A hook: call
  * it from a component body. Without an AppScope above it fails.
  */
-AppScope.of = function of(): { api: ApiClient } {
-  // eslint-disable-next-line react-hooks/rules-of-hooks
+export function useAppScope(): { api: ApiClient } {
   const api = useContext(ApiContext);
   if (api === null) throw new MissingAppScopeError();
   return { api };
-};
+}
+
+/** The same hook, under the name callers written as AppScope.of() use. */
+AppScope.of = useAppScope;

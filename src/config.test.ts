@@ -46,7 +46,7 @@ test('overrides are read from the environment and checked when the module loads'
       [
         require.resolve('tsx/cli'),
         '-e',
-        "const c = require('./src/config'); console.log(JSON.stringify([c.APPLICATION_ID, c.DEFAULT_SERVER, c.HX_ORIGINS]))",
+        "const c = require('./src/config'); console.log(JSON.stringify([c.APPLICATION_ID, c.DEFAULT_SERVER_ADDRESS, c.HX_ORIGINS]))",
       ],
       {
         cwd: path.join(__dirname, '..'),

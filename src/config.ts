@@ -2,9 +2,10 @@
 // bundle at build time; Node (app.config.ts, tests, the server) reads them as they
 // are. Nothing here may import from Expo or React Native.
 
-export const DEFAULT_APPLICATION_ID = 'kr.tavelo.app';
-export const DEFAULT_SERVER_URL = 'https://tavelo.example';
-export const DEFAULT_HX_ORIGINS: readonly string[] = ['https://hx.tavelo.example'];
+// The values a build gets when its variable is not set.
+export const BUILT_IN_APPLICATION_ID = 'kr.tavelo.app';
+export const BUILT_IN_SERVER_URL = 'https://tavelo.example';
+export const BUILT_IN_HX_ORIGINS: readonly string[] = ['https://hx.tavelo.example'];
 
 export class BuildSettingError extends Error {
   constructor(name: string, value: string, why: string) {
@@ -60,19 +61,17 @@ const hxSetting = setting(process.env.EXPO_PUBLIC_HX_ORIGINS);
 
 /** Android application id; also names the update channel. */
 export const APPLICATION_ID: string =
-  appIdSetting === undefined ? DEFAULT_APPLICATION_ID : validApplicationId(appIdSetting);
+  appIdSetting === undefined ? BUILT_IN_APPLICATION_ID : validApplicationId(appIdSetting);
 
-/** Server address used when none is stored. */
-export const DEFAULT_SERVER: string =
+/** This build's default server address: the one used when none is stored. */
+export const DEFAULT_SERVER_ADDRESS: string =
   serverSetting === undefined
-    ? DEFAULT_SERVER_URL
+    ? BUILT_IN_SERVER_URL
     : validHttpsOrigin(serverSetting, 'EXPO_PUBLIC_DEFAULT_SERVER_URL');
 
 /** Further origins whose pages open inside the app. */
 export const HX_ORIGINS: readonly string[] =
-  hxSetting === undefined ? DEFAULT_HX_ORIGINS : validHxOrigins(hxSetting);
+  hxSetting === undefined ? BUILT_IN_HX_ORIGINS : validHxOrigins(hxSetting);
 
-export const BRAND_COLOR = 0xff4c2a85;
-export const BRAND_COLOR_HEX = '#4C2A85';
-export const APP_NAME = '든약도';
-export const APP_SUBTITLE = 'AI 보험비서 — 약관 시험판';
+// app.config.ts reads these beside the build settings; they live in constants.ts.
+export { APP_NAME, BRAND_COLOR_HEX } from './constants';

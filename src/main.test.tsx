@@ -4,16 +4,20 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { InvalidAddressError, type Fetch } from './api/api_client';
 import { Session } from './api/storage';
-import { DEFAULT_SERVER } from './config';
+import { DEFAULT_SERVER_ADDRESS } from './config';
+import { BRAND_COLOR_HEX } from './constants';
 import { _TaveloAppState, TaveloApp, type AppDeps } from './main';
 import type { Logger } from './platform/logger';
-import { nodeFileSystem } from './platform/node_files';
+import { nodeFileSystem } from './testing/node_files';
 import { trackingClients, realFetch, type MadeClient } from './testing/clients';
 import { refusedPort, startServer, type LocalServer } from './testing/local_server';
 import { MemoryPreferences, MemorySecureStorage } from './testing/memory_stores';
+import { appTheme } from './theme';
 
 const TOKEN = 'secret-trial-token';
 const NOTICE = '저장된 토큰이 더는 맞지 않습니다. 다시 로그인해 주세요.';
@@ -93,6 +97,7 @@ function stored(f: Fixture, serverUrl: string | null, token: string | null): voi
 
 async function boot(f: Fixture): Promise<_TaveloAppState> {
   const state = new _TaveloAppState(f.deps);
+  state.start();
   await state.booted;
   return state;
 }
@@ -172,8 +177,8 @@ describe('boot sequence', () => {
     const f = fixture({ fetch: offline });
     stored(f, null, TOKEN);
     const state = await boot(f);
-    expect(f.made[0]?.baseUrl).toBe(DEFAULT_SERVER);
-    expect(state._session).toEqual(new Session(DEFAULT_SERVER, TOKEN));
+    expect(f.made[0]?.baseUrl).toBe(DEFAULT_SERVER_ADDRESS);
+    expect(state._session).toEqual(new Session(DEFAULT_SERVER_ADDRESS, TOKEN));
   });
 
   test('a secure store that cannot be read ends on the login screen, deleting nothing', async () => {
@@ -204,15 +209,44 @@ describe('boot sequence', () => {
     expect(f.secure.values.get('tavelo.token')).toBe(TOKEN);
   });
 
-  test('a check that fails with a programming error ends on the login screen', async () => {
+  const ourBug = new TypeError("Cannot read properties of undefined (reading 'headers')");
+  test.each<[string, string, Fetch | undefined, string]>([
+    ['an address without a scheme', 'localhost:8765', undefined, InvalidAddressError.name],
+    [
+      'a TypeError of our own in the fetch',
+      'http://127.0.0.1:1',
+      async () => {
+        throw ourBug;
+      },
+      String(ourBug),
+    ],
+  ])(
+    'a check that fails with a programming error (%s) ends on the login screen, never the shell',
+    async (_name, address, fetch, logged) => {
+      const f = fixture({ fetch });
+      stored(f, address, TOKEN);
+      const state = await boot(f);
+      expect(state).toMatchObject({ _loading: false, _session: null, _api: null });
+      expect(f.secure.values.get('tavelo.token')).toBe(TOKEN);
+      expect(f.made).toHaveLength(1);
+      expect(f.made[0]?.client.http.closed).toBe(true);
+      expect(f.lines.join('\n')).toContain(logged);
+      expect(f.lines.join('\n')).not.toContain(TOKEN);
+    },
+  );
+
+  test('creating the state starts nothing; start() boots once', async () => {
     const f = fixture();
-    stored(f, 'localhost:8765', TOKEN);
-    const state = await boot(f);
-    expect(state).toMatchObject({ _loading: false, _session: null });
-    expect(f.secure.values.get('tavelo.token')).toBe(TOKEN);
-    expect(f.made[0]?.client.http.closed).toBe(true);
-    expect(f.lines.join('\n')).toContain(InvalidAddressError.name);
-    expect(f.lines.join('\n')).not.toContain(TOKEN);
+    stored(f, server.origin, TOKEN);
+    const state = new _TaveloAppState(f.deps);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(f.secure.settingsSeen).toHaveLength(0);
+    expect(f.made).toHaveLength(0);
+    state.start();
+    state.start();
+    await state.booted;
+    expect(f.made).toHaveLength(2);
+    expect(f.secure.settingsSeen).toHaveLength(1);
   });
 });
 
@@ -275,6 +309,32 @@ describe('_apply, _login and _relogin', () => {
 });
 
 describe('TaveloApp on screen', () => {
+  test('under StrictMode: one boot, no leaked client, and the client closes when the app goes', async () => {
+    const f = fixture();
+    stored(f, server.origin, TOKEN);
+    const view = render(
+      <StrictMode>
+        <TaveloApp deps={f.deps} />
+      </StrictMode>,
+    );
+    expect(await screen.findByTestId('shell-server')).toHaveTextContent(server.origin);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(f.made.map((m) => m.timeout)).toEqual([15_000, 90_000]);
+    expect(f.made[0]?.client.http.closed).toBe(true);
+    expect(f.made[1]?.client.http.closed).toBe(false);
+    view.unmount();
+    await waitFor(() => expect(f.made[1]?.client.http.closed).toBe(true));
+  });
+
+  test('the loading page: the brand colour on the theme background', () => {
+    const f = fixture();
+    render(<TaveloApp deps={f.deps} />);
+    expect(screen.getByTestId('root-spinner').props.color).toBe(BRAND_COLOR_HEX);
+    expect(StyleSheet.flatten(screen.getByTestId('root-loading').props.style)).toMatchObject({
+      backgroundColor: appTheme().colors.background,
+    });
+  });
+
   test('loading, login with the stored address, sign in, shell, sign out', async () => {
     const f = fixture();
     stored(f, server.origin + '/s401', TOKEN);

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -7,37 +7,26 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient, ApiException, NetworkException } from './api/api_client';
+import { ApiException, NetworkException, type ApiClient } from './api/api_client';
 import type { Session } from './api/storage';
 import { LEGACY_WIPED_KEY, LocalStore, SessionStore } from './api/storage';
+import { defaultAppDeps, type AppDeps } from './app_deps';
 import { AppScope } from './app_scope';
-import { BOOT_CHECK_TIMEOUT, SESSION_TIMEOUT, STALE_TOKEN_NOTICE } from './constants';
-import { expoFileSystem, type FileSystem } from './platform/files';
-import { describeError, log, type Logger } from './platform/logger';
-import { asyncStoragePreferences, type Preferences } from './platform/preferences';
-import { expoSecureStorage, type SecureStorage } from './platform/secure_store';
+import {
+  APP_NAME,
+  BOOT_CHECK_TIMEOUT,
+  BRAND_COLOR_HEX,
+  SESSION_AND_LOGIN_TIMEOUT,
+  STALE_TOKEN_NOTICE,
+} from './constants';
+import { describeError, redacting, type Logger } from './platform/logger';
 import { SECURE_STORE_SETTINGS } from './platform/secure_store_settings';
 import { ScreenState, useScreenState } from './screen_state';
-import { LoginScreen, type MakeClient } from './screens/login';
+import { LoginScreen } from './screens/login';
 import { appTheme } from './theme';
 import { WebShell } from './web/web_shell';
 
-export interface AppDeps {
-  secure: SecureStorage;
-  prefs: Preferences;
-  files: FileSystem;
-  /** Builds every ApiClient of the app, each with an HTTP client of its own. */
-  makeClient: MakeClient;
-  logger: Logger;
-}
-
-export const defaultAppDeps = (): AppDeps => ({
-  secure: expoSecureStorage,
-  prefs: asyncStoragePreferences,
-  files: expoFileSystem,
-  makeClient: (baseUrl, token, timeout) => new ApiClient(baseUrl, token, timeout),
-  logger: log,
-});
+export { defaultAppDeps, type AppDeps, type MakeClient } from './app_deps';
 
 export class _TaveloAppState extends ScreenState {
   readonly _store: SessionStore;
@@ -48,12 +37,22 @@ export class _TaveloAppState extends ScreenState {
   _notice: string | null = null;
   /** Settles when the boot sequence has ended, whatever it showed. */
   readonly booted: Promise<void>;
+  private readonly _log: Logger;
+  private _bootEnded!: { resolve: () => void; reject: (error: unknown) => void };
 
   constructor(readonly deps: AppDeps) {
     super();
     this._store = new SessionStore(deps.secure, SECURE_STORE_SETTINGS, deps.prefs);
     this._local = new LocalStore(deps.files);
-    this.booted = this._boot();
+    this._log = redacting(deps.logger);
+    this.booted = new Promise((resolve, reject) => {
+      this._bootEnded = { resolve, reject };
+    });
+  }
+
+  // The boot runs once the root is on screen, never from a render.
+  protected override onStart(): void {
+    void this._boot().then(this._bootEnded.resolve, this._bootEnded.reject);
   }
 
   async _wipeLegacyOnce(): Promise<void> {
@@ -70,7 +69,7 @@ export class _TaveloAppState extends ScreenState {
       session = await this._store.load();
     } catch (error) {
       // The loading page must never stay: sign in again, with nothing deleted.
-      this.deps.logger.error('boot.storage_failed', { error: describeError(error) });
+      this._log.error('boot.storage_failed', { error: describeError(error) });
       this._apply(null);
       return;
     }
@@ -88,13 +87,13 @@ export class _TaveloAppState extends ScreenState {
         try {
           await this._store.clearToken();
         } catch (clearError) {
-          this.deps.logger.error('boot.clear_token_failed', { error: describeError(clearError) });
+          this._log.error('boot.clear_token_failed', { error: describeError(clearError) });
         }
         this._apply(null, STALE_TOKEN_NOTICE);
       } else if (error instanceof ApiException || error instanceof NetworkException) {
         this._apply(session);
       } else {
-        this.deps.logger.error('boot.token_check_failed', { error: describeError(error) });
+        this._log.error('boot.token_check_failed', { error: describeError(error) });
         this._apply(null);
       }
       return;
@@ -111,7 +110,7 @@ export class _TaveloAppState extends ScreenState {
       this._api =
         session === null
           ? null
-          : this.deps.makeClient(session.serverUrl, session.token, SESSION_TIMEOUT);
+          : this.deps.makeClient(session.serverUrl, session.token, SESSION_AND_LOGIN_TIMEOUT);
       this._notice = notice;
       this._loading = false;
     });
@@ -147,23 +146,32 @@ export function sessionKey(session: Session): string {
   return key;
 }
 
+const theme = appTheme();
+// One background from the loading page on, so the start does not flicker.
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+  },
+};
+
 function Home({ state, deps }: { state: _TaveloAppState; deps: AppDeps }) {
   useSyncExternalStore(state.subscribe, state.snapshot);
   if (state._loading) {
     return (
       <View style={styles.loading} testID="root-loading">
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size="large" color={BRAND_COLOR_HEX} testID="root-spinner" />
       </View>
     );
   }
   if (state._session === null || state._api === null) {
     return (
-      <LoginScreen
-        store={state._store}
-        onLogin={state._login}
-        notice={state._notice}
-        makeClient={deps.makeClient}
-      />
+      <LoginScreen store={state._store} onLogin={state._login} notice={state._notice} deps={deps} />
     );
   }
   return (
@@ -178,16 +186,15 @@ function Home({ state, deps }: { state: _TaveloAppState; deps: AppDeps }) {
 }
 
 const Stack = createNativeStackNavigator();
-const theme = appTheme();
 
 function AppFrame({ state, deps }: { state: _TaveloAppState; deps: AppDeps }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <StatusBar style="dark" />
-        <NavigationContainer>
+        <NavigationContainer theme={navigationTheme}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home" options={{ title: '든약도' }}>
+            <Stack.Screen name="home" options={{ title: APP_NAME }}>
               {() => <Home state={state} deps={deps} />}
             </Stack.Screen>
           </Stack.Navigator>
@@ -201,8 +208,8 @@ export interface TaveloAppProps {
   deps?: AppDeps;
 }
 
-export function TaveloApp({ deps }: TaveloAppProps) {
-  const state = useScreenState(() => new _TaveloAppState(deps ?? defaultAppDeps()));
+export function TaveloApp(props: TaveloAppProps) {
+  const state = useScreenState(() => new _TaveloAppState(props.deps ?? defaultAppDeps()));
   // Wrapping or unwrapping replaces the whole frame, so nothing opened on top of
   // the home page survives a sign-in or a sign-out.
   const frame = <AppFrame state={state} deps={state.deps} />;
@@ -214,5 +221,10 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  loading: {
+    flex: 1,
+    backgroundColor: theme.colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

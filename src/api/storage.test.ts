@@ -2,8 +2,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_SERVER } from '../config';
-import { nodeFileSystem } from '../platform/node_files';
+import { DEFAULT_SERVER_ADDRESS } from '../config';
+import { nodeFileSystem } from '../testing/node_files';
 import { SECURE_STORE_SETTINGS } from '../platform/secure_store_settings';
 import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_stores';
 import { LocalStore, Session, SessionStore } from './storage';
@@ -18,7 +18,7 @@ describe('SessionStore', () => {
   test('nothing stored: no session, the default address', async () => {
     const { store } = stores();
     await expect(store.load()).resolves.toBeNull();
-    await expect(store.serverUrl()).resolves.toBe(DEFAULT_SERVER);
+    await expect(store.serverUrl()).resolves.toBe(DEFAULT_SERVER_ADDRESS);
   });
 
   test('save then load gives the same values in a new object, untrimmed', async () => {
@@ -44,7 +44,7 @@ describe('SessionStore', () => {
   test('a token without an address uses the default address', async () => {
     const { store, secure } = stores();
     secure.values.set('tavelo.token', 'abc');
-    await expect(store.load()).resolves.toEqual(new Session(DEFAULT_SERVER, 'abc'));
+    await expect(store.load()).resolves.toEqual(new Session(DEFAULT_SERVER_ADDRESS, 'abc'));
   });
 
   test('clearToken removes only the token', async () => {

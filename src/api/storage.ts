@@ -1,4 +1,4 @@
-import { DEFAULT_SERVER } from '../config';
+import { DEFAULT_SERVER_ADDRESS } from '../config';
 import type { FileSystem } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStorage } from '../platform/secure_store';
@@ -32,7 +32,7 @@ export class SessionStore {
     private readonly secure: SecureStorage,
     private readonly settings: SecureStoreSettings,
     private readonly prefs: Preferences,
-    private readonly defaultServer: string = DEFAULT_SERVER,
+    private readonly defaultServer: string = DEFAULT_SERVER_ADDRESS,
   ) {}
 
   async load(): Promise<Session | null> {

@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+
+import type { Fetch } from '../api/api_client';
 
 import { Session, SessionStore } from '../api/storage';
 import { SECURE_STORE_SETTINGS } from '../platform/secure_store_settings';
-import { trackingClients } from '../testing/clients';
+import { realFetch, trackingClients } from '../testing/clients';
 import { refusedPort, startServer, type LocalServer } from '../testing/local_server';
 import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_stores';
 import { appTheme } from '../theme';
@@ -38,28 +42,47 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-function setup(options: { notice?: string | null; onLogin?: (s: Session) => Promise<void> } = {}) {
-  const prefs = new MemoryPreferences();
+interface SetupOptions {
+  notice?: string | null;
+  onLogin?: (s: Session) => Promise<void>;
+  prefs?: MemoryPreferences;
+}
+
+function setup(options: SetupOptions = {}) {
+  const prefs = options.prefs ?? new MemoryPreferences();
   prefs.values.set('tavelo.server_url', 'http://stored.example:8765');
   const store = new SessionStore(new MemorySecureStorage(), SECURE_STORE_SETTINGS, prefs);
-  const { make, made } = trackingClients();
+  // Every address a client asks the platform for, in order.
+  const requested: string[] = [];
+  const recording: Fetch = (url, init) => {
+    requested.push(url);
+    return realFetch()(url, init);
+  };
+  const { make, made } = trackingClients(recording);
   const logins: Session[] = [];
+  const lines: string[] = [];
+  const logger = {
+    info: (event: string) => void lines.push(event),
+    error: (event: string, context?: object) =>
+      void lines.push(`${event} ${JSON.stringify(context)}`),
+  };
   const props: LoginScreenProps = {
     store,
     notice: options.notice ?? null,
-    makeClient: make,
+    deps: { makeClient: make, logger },
     onLogin:
       options.onLogin ??
       (async (session) => {
         logins.push(session);
       }),
   };
-  return { props, made, logins };
+  return { props, made, logins, lines, requested };
 }
 
-async function stateWith(server_: string, token: string, options?: Parameters<typeof setup>[0]) {
+async function stateWith(server_: string, token: string, options?: SetupOptions) {
   const fixture = setup(options);
   const state = new _LoginScreenState(fixture.props);
+  state.start();
   await state.ready;
   state._setServer(server_);
   state._setToken(token);
@@ -100,6 +123,19 @@ describe('connection test', () => {
     expect(seen?.url).toBe('//v1/health');
     expect(seen?.headers.authorization).toBeUndefined();
   });
+
+  test.each(['http://', 'https://', 'http:///v1'])(
+    'an address %j without a host sends nothing and fails the test',
+    async (address) => {
+      const { state, made, requested, lines } = await stateWith(address, '');
+      await state._check();
+      expect(state._notice).toBe('서버에 연결하지 못했습니다. 주소와 Wi-Fi를 확인해 주세요.');
+      expect(state._busy).toBe(false);
+      expect(requested).toEqual([]);
+      expect(made[0]?.client.http.closed).toBe(true);
+      expect(lines.join('\n')).toMatch(/login\.check_refused.*InvalidAddressError/);
+    },
+  );
 
   test('a refused connection', async () => {
     const { state } = await stateWith(`http://127.0.0.1:${await refusedPort()}`, '');
@@ -169,12 +205,47 @@ describe('sign-in', () => {
 });
 
 describe('start and lifetime', () => {
+  test('creating the state reads nothing; start() loads the stored address once', async () => {
+    class CountingPreferences extends MemoryPreferences {
+      reads = 0;
+      override async getString(key: string): Promise<string | null> {
+        this.reads += 1;
+        return super.getString(key);
+      }
+    }
+    const prefs = new CountingPreferences();
+    const { props } = setup({ prefs });
+    const state = new _LoginScreenState(props);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(prefs.reads).toBe(0);
+    expect(state._server).toBe('');
+    state.start();
+    state.start();
+    await state.ready;
+    expect(prefs.reads).toBe(1);
+    expect(state._server).toBe('http://stored.example:8765');
+  });
+
+  test('a store that cannot be read leaves the input empty and logs to the screen’s logger', async () => {
+    const { props, lines } = setup();
+    const failing = Object.create(props.store) as typeof props.store;
+    failing.serverUrl = async () => {
+      throw new Error('prefs gone');
+    };
+    const state = new _LoginScreenState({ ...props, store: failing });
+    state.start();
+    await state.ready;
+    expect(state._server).toBe('');
+    expect(lines.join('\n')).toMatch(/login\.server_url_failed.*prefs gone/);
+  });
+
   test('the root notice shows until the first press; the stored address fills the input', async () => {
     const { state } = await stateWith('', '', {
       notice: '저장된 토큰이 더는 맞지 않습니다. 다시 로그인해 주세요.',
     });
     expect(state._notice).toBe('저장된 토큰이 더는 맞지 않습니다. 다시 로그인해 주세요.');
     const fresh = new _LoginScreenState(setup().props);
+    fresh.start();
     await fresh.ready;
     expect(fresh._server).toBe('http://stored.example:8765');
     expect(fresh._token).toBe('');
@@ -235,6 +306,42 @@ describe('LoginScreen on screen', () => {
     expect(screen.getByTestId('login-notice')).toHaveStyle({ color: appTheme().colors.primary });
     expect(screen.getByText('연결 확인')).toBeTruthy();
     expect(screen.getByText('로그인')).toBeTruthy();
+  });
+
+  test('under StrictMode the stored address still arrives', async () => {
+    const { props } = setup();
+    render(
+      <StrictMode>
+        <PaperProvider theme={appTheme()}>
+          <LoginScreen {...props} />
+        </PaperProvider>
+      </StrictMode>,
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('login-server').props.value).toBe('http://stored.example:8765'),
+    );
+  });
+
+  test('the buttons are drawn alike and the status line keeps its space', async () => {
+    const { props } = setup();
+    renderScreen(props);
+    await waitFor(() =>
+      expect(screen.getByTestId('login-server').props.value).toBe('http://stored.example:8765'),
+    );
+    const box = (id: string) => {
+      const { borderWidth, flex, height, margin } = StyleSheet.flatten(
+        screen.getByTestId(`${id}-container`).props.style,
+      );
+      return { borderWidth, flex, height, margin };
+    };
+    expect(box('login-submit')).toEqual(box('login-check'));
+    expect(box('login-check').borderWidth).toBeGreaterThan(0);
+    const slot = () => StyleSheet.flatten(screen.getByTestId('login-status').props.style);
+    const empty = slot();
+    expect(empty.minHeight).toBeGreaterThan(0);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('서버 주소와 토큰을 입력해 주세요.')).toBeTruthy();
+    expect(slot()).toEqual(empty);
   });
 
   test('both buttons are disabled while busy and enabled after', async () => {

@@ -2,32 +2,28 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiException, NetworkException, type ApiClient } from '../api/api_client';
+import { ApiException, NetworkException } from '../api/api_client';
 import { Session, type SessionStore } from '../api/storage';
-import { APP_NAME, APP_SUBTITLE } from '../config';
-import { SESSION_TIMEOUT } from '../constants';
-import { describeError, log } from '../platform/logger';
+import type { AppDeps } from '../app_deps';
+import {
+  APP_NAME,
+  APP_SUBTITLE,
+  LOGIN_MESSAGES,
+  SERVER_HINT,
+  SESSION_AND_LOGIN_TIMEOUT,
+} from '../constants';
+import { describeError } from '../platform/logger';
 import { ScreenState, useScreenState } from '../screen_state';
 
-export type MakeClient = (baseUrl: string, token: string, timeout: number) => ApiClient;
+/** What the login screen takes of the root's dependencies. */
+export type LoginDeps = Pick<AppDeps, 'makeClient' | 'logger'>;
 
 export interface LoginScreenProps {
   store: SessionStore;
   onLogin: (session: Session) => Promise<void>;
   notice: string | null;
-  makeClient: MakeClient;
+  deps: LoginDeps;
 }
-
-export const LOGIN_MESSAGES = {
-  empty: '서버 주소와 토큰을 입력해 주세요.',
-  badToken: '토큰이 올바르지 않습니다.',
-  serverSaid: '서버 응답: ',
-  unreachable: '서버에 연결하지 못했습니다.',
-  connected: '서버에 연결됐습니다.',
-  checkFailed: '서버에 연결하지 못했습니다. 주소와 Wi-Fi를 확인해 주세요.',
-} as const;
-
-export const SERVER_HINT = 'http://192.168.0.10:8765';
 
 export class _LoginScreenState extends ScreenState {
   _server = '';
@@ -36,19 +32,28 @@ export class _LoginScreenState extends ScreenState {
   _busy = false;
   /** Settles once the stored address has been put into the input (or given up on). */
   readonly ready: Promise<void>;
+  private _loaded!: () => void;
 
-  constructor(private readonly widget: LoginScreenProps) {
+  constructor(private readonly props: LoginScreenProps) {
     super();
-    this._notice = widget.notice;
-    this.ready = this._loadServer();
+    this._notice = props.notice;
+    this.ready = new Promise((resolve) => (this._loaded = resolve));
+  }
+
+  protected override onStart(): void {
+    void this._loadServer().finally(this._loaded);
+  }
+
+  private get _log() {
+    return this.props.deps.logger;
   }
 
   private async _loadServer(): Promise<void> {
     let server: string;
     try {
-      server = await this.widget.store.serverUrl();
+      server = await this.props.store.serverUrl();
     } catch (error) {
-      log.error('login.server_url_failed', { error: describeError(error) });
+      this._log.error('login.server_url_failed', { error: describeError(error) });
       return;
     }
     if (!this.mounted) return;
@@ -67,13 +72,17 @@ export class _LoginScreenState extends ScreenState {
       this._busy = true;
       this._notice = null;
     });
-    const api = this.widget.makeClient(this._server.trim(), this._token.trim(), SESSION_TIMEOUT);
+    const api = this.props.deps.makeClient(
+      this._server.trim(),
+      this._token.trim(),
+      SESSION_AND_LOGIN_TIMEOUT,
+    );
     let healthy = false;
     try {
       healthy = await api.health();
     } catch (error) {
       // An address without an http(s) scheme or host: the HTTP layer refuses it.
-      log.error('login.check_refused', { error: describeError(error) });
+      this._log.error('login.check_refused', { error: describeError(error) });
     } finally {
       api.close();
     }
@@ -98,7 +107,7 @@ export class _LoginScreenState extends ScreenState {
       this._busy = true;
       this._notice = null;
     });
-    const api = this.widget.makeClient(server, token, SESSION_TIMEOUT);
+    const api = this.props.deps.makeClient(server, token, SESSION_AND_LOGIN_TIMEOUT);
     try {
       await api.me();
     } catch (error) {
@@ -108,9 +117,9 @@ export class _LoginScreenState extends ScreenState {
     }
     api.close();
     try {
-      await this.widget.onLogin(new Session(server, token));
+      await this.props.onLogin(new Session(server, token));
     } catch (error) {
-      log.error('login.store_failed', { error: describeError(error) });
+      this._log.error('login.store_failed', { error: describeError(error) });
       this._fail(LOGIN_MESSAGES.unreachable);
     }
     // On success the root replaces this screen; _busy stays true.
@@ -123,7 +132,7 @@ export class _LoginScreenState extends ScreenState {
         : LOGIN_MESSAGES.serverSaid + error.message;
     }
     if (!(error instanceof NetworkException)) {
-      log.error('login.request_refused', { error: describeError(error) });
+      this._log.error('login.request_refused', { error: describeError(error) });
     }
     return LOGIN_MESSAGES.unreachable;
   }
@@ -136,6 +145,14 @@ export class _LoginScreenState extends ScreenState {
     });
   }
 }
+
+// Paper's outlined button has a 1 px border, which counts towards its share of
+// the row and its height; the filled one gets the same border, transparent, so
+// the two come out exactly equal and neither is stretched.
+const OUTLINE_WIDTH = 1;
+// Room for two lines of the status text: the longest fixed message wraps once
+// on a phone-wide column.
+const STATUS_LINES = 2;
 
 export function LoginScreen(props: LoginScreenProps) {
   const state = useScreenState(() => new _LoginScreenState(props));
@@ -183,11 +200,24 @@ export function LoginScreen(props: LoginScreenProps) {
               returnKeyType="done"
               style={styles.input}
             />
-            {state._notice !== null && (
-              <Text testID="login-notice" style={[styles.notice, { color: theme.colors.primary }]}>
-                {state._notice}
-              </Text>
-            )}
+            {/* The slot keeps its space, so the centred column does not jump. */}
+            <View
+              style={[
+                styles.status,
+                { minHeight: STATUS_LINES * theme.fonts.bodyMedium.lineHeight },
+              ]}
+              testID="login-status"
+            >
+              {state._notice !== null && (
+                <Text
+                  testID="login-notice"
+                  variant="bodyMedium"
+                  style={{ color: theme.colors.primary }}
+                >
+                  {state._notice}
+                </Text>
+              )}
+            </View>
             <View style={styles.buttons}>
               <Button
                 testID="login-check"
@@ -201,7 +231,7 @@ export function LoginScreen(props: LoginScreenProps) {
               <Button
                 testID="login-submit"
                 mode="contained"
-                style={styles.button}
+                style={[styles.button, styles.filledButton]}
                 disabled={state._busy}
                 onPress={() => void state._login()}
               >
@@ -222,7 +252,8 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   subtitle: { marginTop: 8, marginBottom: 24 },
   input: { marginBottom: 12 },
-  notice: { marginBottom: 12 },
+  status: { marginBottom: 12 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1 },
+  filledButton: { borderWidth: OUTLINE_WIDTH, borderColor: 'transparent' },
 });

@@ -1,5 +1,5 @@
 import { ApiClient, type Fetch } from '../api/api_client';
-import type { MakeClient } from '../screens/login';
+import type { MakeClient } from '../app_deps';
 
 declare global {
   // Node's own fetch, set by the app test environment (the preset stubs the global one).

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { FileSystem } from './files';
+import type { FileSystem } from '../platform/files';
 
 /** The file facade on node:fs, rooted in a folder of the caller's choosing. */
 export function nodeFileSystem(root: string): FileSystem {
