@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { URL as MinimumURL } from 'whatwg-url-minimum';
 
-import { atobDecoder, decodeBase64, decodeTable, nativeFromBase64 } from './base64';
+import { atobDecoder, chooseDecoder, decodeBase64, decodeTable, nativeFromBase64 } from './base64';
 import { jsonString } from './json_text';
 import {
   _sameOrigin,
@@ -28,6 +28,7 @@ import {
   voiceCommand,
   voiceScript,
 } from './shell_logic';
+import type * as ShellLogic from './shell_logic';
 
 const HX = hxOrigins[0]!;
 const hxHost = new URL(HX).hostname;
@@ -252,6 +253,31 @@ test('IDN hosts are compared in their ASCII form where the engine knows IDNA', (
   expect(isWebPage('https://xn--bcher-kva.example', 'https://BÜCHER.example/web')).toBe(true);
 });
 
+test('a build with several hx origins keeps each of them in the app, and only them', () => {
+  const saved = process.env.EXPO_PUBLIC_HX_ORIGINS;
+  process.env.EXPO_PUBLIC_HX_ORIGINS = 'https://hx1.example, https://hx2.example:8443';
+  try {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const rules = require('./shell_logic') as typeof ShellLogic;
+      const server = 'https://home.example';
+      expect(rules.hxOrigins).toEqual(['https://hx1.example', 'https://hx2.example:8443']);
+      for (const [url, kind] of [
+        ['https://hx1.example/a', NavKind.inApp],
+        ['https://hx2.example:8443/b', NavKind.inApp],
+        ['https://hx2.example/b', NavKind.external],
+        ['https://hx3.example/', NavKind.external],
+      ] as const) {
+        expect([url, rules.isHxPage(url)]).toEqual([url, kind === NavKind.inApp]);
+        expect([url, NavKind[rules.classifyNavigation(server, url)]]).toEqual([url, NavKind[kind]]);
+      }
+    });
+  } finally {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_HX_ORIGINS;
+    else process.env.EXPO_PUBLIC_HX_ORIGINS = saved;
+  }
+});
+
 describe('seedScript', () => {
   test('the five pieces', () => {
     expect(seedScript('abc')).toBe(
@@ -331,10 +357,18 @@ describe('safePdfName', () => {
     expect(safePdfName(given)).toBe(saved);
   });
 
-  test('a cut never splits a surrogate pair', () => {
-    const name = safePdfName('a'.repeat(79) + '😀😀');
-    expect(name).toBe('a'.repeat(79) + '.pdf');
-    expect(safePdfName('a'.repeat(78) + '😀😀')).toBe('a'.repeat(78) + '😀.pdf');
+  test.each([
+    ['a'.repeat(79) + '😀😀', 'a'.repeat(79)],
+    ['a'.repeat(78) + '😀😀', 'a'.repeat(78) + '😀'],
+    ['a'.repeat(79) + '😀bbb', 'a'.repeat(79)],
+    ['a'.repeat(80) + '😀', 'a'.repeat(80)],
+    // The ends of the high-surrogate range, and a low surrogate, at the cut.
+    ['a'.repeat(79) + '\ud800\udc00x', 'a'.repeat(79)],
+    ['a'.repeat(79) + '\udbff\udfffx', 'a'.repeat(79)],
+    ['a'.repeat(79) + '\udc00\udc00x', 'a'.repeat(79) + '\udc00'],
+    ['a'.repeat(79) + '\ud7ffx', 'a'.repeat(79) + '\ud7ff'],
+  ])('a cut never splits a surrogate pair: %#', (given, kept) => {
+    expect(safePdfName(given)).toBe(kept + '.pdf');
   });
 
   test('always 5 to 84 units, ending in .pdf, without path characters', () => {
@@ -583,6 +617,17 @@ describe('PdfReceiver', () => {
     expect(r.buffer.length).toBe(0);
   });
 
+  test('an end with the right count but fewer bytes than declared yields size', () => {
+    const r = new PdfReceiver();
+    r.take(msg({ cmd: 'begin', id: 't', size: 12 }));
+    r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: b64(pdfBytes(11)) }));
+    expect(failureOf(() => r.take(msg({ cmd: 'end', id: 't', count: 1 })))).toMatchObject({
+      id: 't',
+      code: 'size',
+    });
+    idle(r);
+  });
+
   test('an end whose count is one less than the chunks sent yields size', () => {
     const r = new PdfReceiver();
     r.take(msg({ cmd: 'begin', id: 't', size: 6 }));
@@ -688,12 +733,46 @@ describe('PdfReceiver properties', () => {
 });
 
 describe('strict Base64 decoders agree', () => {
-  const decoders = [
+  const hasNative =
+    typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function';
+  const decoders: [string, (t: string) => Uint8Array | null][] = [
     ['table', decodeTable],
-    ['atob', atobDecoder()],
+    ['atob', atobDecoder()!],
     ['chosen', decodeBase64],
-    ['native', nativeFromBase64()],
-  ].filter((entry): entry is [string, (t: string) => Uint8Array | null] => entry[1] !== null);
+  ];
+  if (hasNative) decoders.push(['native', nativeFromBase64()!]);
+
+  test('every decoder the engine can run is there', () => {
+    expect(atobDecoder()).not.toBeNull();
+    expect(nativeFromBase64() !== null).toBe(hasNative);
+    for (const [, decode] of decoders) expect(typeof decode).toBe('function');
+  });
+
+  test('on Hermes without fromBase64 the receiver decodes with atob', () => {
+    const global = globalThis as { HermesInternal?: unknown; atob: typeof atob };
+    const from = Object.getOwnPropertyDescriptor(Uint8Array, 'fromBase64');
+    const realAtob = global.atob;
+    const calls: string[] = [];
+    try {
+      if (from !== undefined) delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+      global.HermesInternal = {};
+      global.atob = (text: string) => {
+        calls.push(text);
+        return realAtob(text);
+      };
+      const decode = chooseDecoder();
+      expect(decode('AQ==')).toEqual(Uint8Array.from([1]));
+      expect(decode('AE==')).toBeNull();
+      expect(calls).toEqual(['AQ==']);
+    } finally {
+      global.atob = realAtob;
+      delete global.HermesInternal;
+      if (from !== undefined) Object.defineProperty(Uint8Array, 'fromBase64', from);
+    }
+    calls.length = 0;
+    expect(chooseDecoder()('AQ==')).toEqual(Uint8Array.from([1]));
+    expect(calls).toEqual([]);
+  });
 
   test.each(decoders)('%s: round trips', (_name, decode) => {
     fc.assert(
@@ -722,20 +801,23 @@ describe('strict Base64 decoders agree', () => {
       '가AAA',
     ];
     for (const text of refused) expect(decode(text)).toBeNull();
-    // Non-zero pad bits: "AB==" carries bits in B's low nibble, "ABD=" in D's low pair.
-    expect(decode('AB==')).toBeNull();
+    // Non-zero pad bits: "AB==" and "AE==" carry bits in the low nibble, "ABD="
+    // and "ABF=" in the low pair; "ABE=" has them in the kept bits only.
+    for (const text of ['AB==', 'AE==', 'AI==', 'ABD=', 'ABF=', 'ABB=']) {
+      expect([text, decode(text)]).toEqual([text, null]);
+    }
     expect(decode('AQ==')).toEqual(Uint8Array.from([1]));
-    expect(decode('ABD=')).toBeNull();
     expect(decode('ABA=')).toEqual(Uint8Array.from([0, 16]));
+    expect(decode('ABE=')).toEqual(Uint8Array.from([0, 17]));
     expect(decode('')).toEqual(new Uint8Array(0));
   });
 
-  test('any text: the table decoder accepts exactly the canonical encodings', () => {
+  test.each(decoders)('%s: any text, accepts exactly the canonical encodings', (_name, decode) => {
     fc.assert(
       fc.property(
-        fc.string({ unit: fc.constantFrom(...'AQgw+/=ab9 \n'.split('')), maxLength: 16 }),
+        fc.string({ unit: fc.constantFrom(...'AQEgw+/=ab9 \n'.split('')), maxLength: 16 }),
         (text) => {
-          const decoded = decodeTable(text);
+          const decoded = decode(text);
           if (decoded !== null) expect(b64(decoded)).toBe(text);
           else expect(Buffer.from(text, 'base64').toString('base64')).not.toBe(text);
         },

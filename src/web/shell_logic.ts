@@ -30,7 +30,7 @@ export const hxOrigins: readonly string[] = HX_ORIGINS;
 export class UrlFormatError extends Error {
   constructor(text: string) {
     super(`Invalid URL: ${text}`);
-    this.name = 'FormatException';
+    this.name = 'UrlFormatError';
   }
 }
 
