@@ -110,6 +110,8 @@ describe('health()', () => {
   test.each<[string, Reply, boolean]>([
     ['ok true', { status: 200, body: '{"ok":true}', type: JSON_TYPE }, true],
     ['ok true on 204-like 2xx', { status: 202, body: '{"ok":true}', type: JSON_TYPE }, true],
+    ['ok true on the last 2xx', { status: 299, body: '{"ok":true}', type: JSON_TYPE }, true],
+    ['ok true on 300', { status: 300, body: '{"ok":true}', type: JSON_TYPE }, false],
     ['empty body', { status: 200 }, false],
     ['ok as text', { status: 200, body: '{"ok":"true"}', type: JSON_TYPE }, false],
     ['ok as 1', { status: 200, body: '{"ok":1}', type: JSON_TYPE }, false],
@@ -230,6 +232,11 @@ describe('me() and appUpdate() reply mapping', () => {
       { status: 400, code: '7', message: 'true' },
     ],
     [
+      'false and a fraction rendered',
+      { status: 409, body: '{"code":false,"message":1.5}', type: JSON_TYPE },
+      { status: 409, code: 'false', message: '1.5' },
+    ],
+    [
       'code null falls back',
       { status: 403, body: '{"code":null,"detail":{"why":"no"}}', type: JSON_TYPE },
       { status: 403, code: 'HTTP_403', message: '{"why":"no"}' },
@@ -308,6 +315,17 @@ describe('me() and appUpdate() reply mapping', () => {
       'ApiException(401 UNAUTHORIZED: 토큰)',
     );
     expect(String(new NetworkException('down'))).toBe('NetworkException(down)');
+  });
+
+  test.each([
+    new ApiException(500, 'X', 'm'),
+    new NetworkException('m'),
+    new InvalidAddressError('x'),
+    new AddressFormatError('x'),
+    new ClientClosedError(),
+  ])('%s names its own class in logs', (error) => {
+    expect(error.name).toBe(error.constructor.name);
+    expect(error.message).not.toBe('');
   });
 });
 
@@ -556,6 +574,11 @@ describe('openAppDownload()', () => {
       { status: 500, code: 'HTTP_500', message: '업데이트 파일을 받지 못했습니다.' },
     ],
     [
+      'json null',
+      { status: 500, body: 'null', type: JSON_TYPE },
+      { status: 500, code: 'HTTP_500', message: '업데이트 파일을 받지 못했습니다.' },
+    ],
+    [
       'numeric code',
       { status: 403, body: '{"code":403,"message":null}', type: JSON_TYPE },
       { status: 403, code: '403', message: '업데이트 파일을 받지 못했습니다.' },
@@ -566,6 +589,31 @@ describe('openAppDownload()', () => {
     api.close();
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject(expected);
+  });
+
+  test.each<[string, string | null, number | null]>([
+    ['a plain length', '12', 12],
+    ['blanks around it', ' 12 ', 12],
+    ['not only digits', '12abc', null],
+    ['a sign', '-12', null],
+    ['no header', null, null],
+  ])('declared length: %s', async (_name, header, length) => {
+    const headers = new Headers(header === null ? {} : { 'Content-Length': header });
+    const fetch: Fetch = async () =>
+      ({
+        status: 200,
+        headers,
+        body: null,
+        arrayBuffer: async () => new ArrayBuffer(0),
+      }) as unknown as Response;
+    const api = new ApiClient('https://tavelo.example', 't', 5000, { fetch });
+    const reply = await api.openAppDownload('/p');
+    expect(reply.contentLength).toBe(length);
+    // A reply without a body stream has no chunks.
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of reply.chunks()) chunks.push(chunk);
+    expect(chunks).toEqual([]);
+    api.close();
   });
 
   test('the time-out covers only the reply head', async () => {

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_SERVER_ADDRESS } from '../config';
-import { nodeFileSystem } from '../testing/node_files';
 import { SECURE_STORE_SETTINGS } from '../platform/secure_store_settings';
 import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_stores';
+import { nodeFileSystem } from '../testing/node_files';
 import { LocalStore, Session, SessionStore } from './storage';
 
 function stores() {
@@ -13,6 +13,15 @@ function stores() {
   const secure = new MemorySecureStorage();
   return { prefs, secure, store: new SessionStore(secure, SECURE_STORE_SETTINGS, prefs) };
 }
+
+test('a Session is immutable and its text form never shows the token', () => {
+  const session = new Session('https://host', 'tok-secret');
+  expect(String(session)).toBe('Session(https://host)');
+  expect(Object.isFrozen(session)).toBe(true);
+  expect(() => {
+    (session as { token: string }).token = 'other';
+  }).toThrow(TypeError);
+});
 
 describe('SessionStore', () => {
   test('nothing stored: no session, the default address', async () => {
