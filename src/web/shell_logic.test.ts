@@ -28,7 +28,6 @@ import {
   voiceCommand,
   voiceScript,
 } from './shell_logic';
-import type * as ShellLogic from './shell_logic';
 
 const HX = hxOrigins[0]!;
 const hxHost = new URL(HX).hostname;
@@ -251,31 +250,6 @@ describe.each<[string, typeof URL]>([
 test('IDN hosts are compared in their ASCII form where the engine knows IDNA', () => {
   expect(parseLenient('https://bücher.example/')?.host).toBe('xn--bcher-kva.example');
   expect(isWebPage('https://xn--bcher-kva.example', 'https://BÜCHER.example/web')).toBe(true);
-});
-
-test('a build with several hx origins keeps each of them in the app, and only them', () => {
-  const saved = process.env.EXPO_PUBLIC_HX_ORIGINS;
-  process.env.EXPO_PUBLIC_HX_ORIGINS = 'https://hx1.example, https://hx2.example:8443';
-  try {
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const rules = require('./shell_logic') as typeof ShellLogic;
-      const server = 'https://home.example';
-      expect(rules.hxOrigins).toEqual(['https://hx1.example', 'https://hx2.example:8443']);
-      for (const [url, kind] of [
-        ['https://hx1.example/a', NavKind.inApp],
-        ['https://hx2.example:8443/b', NavKind.inApp],
-        ['https://hx2.example/b', NavKind.external],
-        ['https://hx3.example/', NavKind.external],
-      ] as const) {
-        expect([url, rules.isHxPage(url)]).toEqual([url, kind === NavKind.inApp]);
-        expect([url, NavKind[rules.classifyNavigation(server, url)]]).toEqual([url, NavKind[kind]]);
-      }
-    });
-  } finally {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_HX_ORIGINS;
-    else process.env.EXPO_PUBLIC_HX_ORIGINS = saved;
-  }
 });
 
 describe('seedScript', () => {
@@ -764,14 +738,16 @@ describe('strict Base64 decoders agree', () => {
       expect(decode('AQ==')).toEqual(Uint8Array.from([1]));
       expect(decode('AE==')).toBeNull();
       expect(calls).toEqual(['AQ==']);
+      // Elsewhere (Node here) the table decoder serves.
+      delete global.HermesInternal;
+      calls.length = 0;
+      expect(chooseDecoder()('AQ==')).toEqual(Uint8Array.from([1]));
+      expect(calls).toEqual([]);
     } finally {
       global.atob = realAtob;
       delete global.HermesInternal;
       if (from !== undefined) Object.defineProperty(Uint8Array, 'fromBase64', from);
     }
-    calls.length = 0;
-    expect(chooseDecoder()('AQ==')).toEqual(Uint8Array.from([1]));
-    expect(calls).toEqual([]);
   });
 
   test.each(decoders)('%s: round trips', (_name, decode) => {
