@@ -1,5 +1,7 @@
 import type http from 'node:http';
 
+import { URL as MinimumURL } from 'whatwg-url-minimum';
+
 import { downloadAll } from '../testing/clients';
 import { startServer, refusedPort, waitFor, type LocalServer } from '../testing/local_server';
 import {
@@ -9,6 +11,7 @@ import {
   ClientClosedError,
   InvalidAddressError,
   NetworkException,
+  parseAddress,
   type Fetch,
 } from './api_client';
 
@@ -174,6 +177,40 @@ describe('health()', () => {
     await expect(api.health()).resolves.toBe(true);
     api.close();
     expect(urls).toEqual([sent]);
+  });
+});
+
+// The phone's URL is Expo's whatwg-url-minimum; both must refuse the same texts.
+describe.each<[string, typeof URL]>([
+  ['Node URL', globalThis.URL],
+  ['whatwg-url-minimum', MinimumURL as unknown as typeof URL],
+])('parseAddress with %s', (_engine, Engine) => {
+  const original = globalThis.URL;
+  beforeAll(() => {
+    globalThis.URL = Engine;
+  });
+  afterAll(() => {
+    globalThis.URL = original;
+  });
+
+  test.each([
+    ['http://', InvalidAddressError],
+    ['http:///v1', InvalidAddressError],
+    ['http:host:8000', InvalidAddressError],
+    ['host name:8000', InvalidAddressError],
+    ['[fe80::1]:8000', InvalidAddressError],
+    ['ftp://host', InvalidAddressError],
+    ['http://exa mple', AddressFormatError],
+  ])('%j + /v1/me fails as %p', (address, kind) => {
+    expect(() => parseAddress(address + '/v1/me')).toThrow(kind);
+  });
+
+  test.each([
+    ['http://10.0.0.2:8765', 'http://10.0.0.2:8765/v1/me'],
+    ['HTTPS://Tavelo.Example/base', 'https://tavelo.example/base/v1/me'],
+    ['http://[fe80::1]:8000', 'http://[fe80::1]:8000/v1/me'],
+  ])('%j + /v1/me is %j', (address, href) => {
+    expect(parseAddress(address + '/v1/me').href).toBe(href);
   });
 });
 

@@ -81,7 +81,8 @@ export class _LoginScreenState extends ScreenState {
     try {
       healthy = await api.health();
     } catch (error) {
-      // An address without an http(s) scheme or host: the HTTP layer refuses it.
+      // What health() passes on (an address without a host, a fault of ours)
+      // goes to the log; the screen still returns to idle.
       this._log.error('login.check_refused', { error: describeError(error) });
     } finally {
       api.close();
