@@ -207,6 +207,8 @@ describe.each<[string, typeof URL]>([
 
   test.each([
     ['http://10.0.0.2:8765', 'http://10.0.0.2:8765/v1/me'],
+    [' \thttp://10.0.0.2:8765', 'http://10.0.0.2:8765/v1/me'],
+    ['ht\ntp://10.0.0.2', 'http://10.0.0.2/v1/me'],
     ['HTTPS://Tavelo.Example/base', 'https://tavelo.example/base/v1/me'],
     ['http://[fe80::1]:8000', 'http://[fe80::1]:8000/v1/me'],
   ])('%j + /v1/me is %j', (address, href) => {
@@ -354,13 +356,15 @@ describe('me() and appUpdate() reply mapping', () => {
     expect(String(new NetworkException('down'))).toBe('NetworkException(down)');
   });
 
-  test.each([
-    new ApiException(500, 'X', 'm'),
-    new NetworkException('m'),
-    new InvalidAddressError('x'),
-    new AddressFormatError('x'),
-    new ClientClosedError(),
-  ])('%s names its own class in logs', (error) => {
+  // Built inside the test, so a mutation tool sees the constructors run there.
+  test.each<() => Error>([
+    () => new ApiException(500, 'X', 'm'),
+    () => new NetworkException('m'),
+    () => new InvalidAddressError('x'),
+    () => new AddressFormatError('x'),
+    () => new ClientClosedError(),
+  ])('%#: names its own class in logs', (make) => {
+    const error = make();
     expect(error.name).toBe(error.constructor.name);
     expect(error.message).not.toBe('');
   });
@@ -391,6 +395,12 @@ describe('me() failures without a usable answer', () => {
       'fetch',
       () => Object.assign(new Error('fetch failed: io'), { cause: new Error('ECONNRESET') }),
       'ECONNRESET',
+    ],
+    [
+      'Expo fetch with a cause that says nothing',
+      'fetch',
+      () => Object.assign(new Error('fetch failed: io'), { cause: new Error('') }),
+      'io',
     ],
     [
       'WHATWG fetch with the socket error as cause',
@@ -438,7 +448,7 @@ describe('me() failures without a usable answer', () => {
   });
 
   // Our own mistakes are not the network's: they must reach the caller as they are.
-  test.each<[string, 'fetch' | 'body', () => Error]>([
+  test.each<[string, 'fetch' | 'body', () => unknown]>([
     [
       'TypeError',
       'fetch',
@@ -453,6 +463,8 @@ describe('me() failures without a usable answer', () => {
       () => new TypeError('response.arrayBuffer is not a function'),
     ],
     ['SyntaxError in the body read', 'body', () => new SyntaxError('Unexpected token')],
+    ['a thrown text', 'fetch', () => 'boom'],
+    ['a thrown null', 'body', () => null],
   ])('a programming error (%s, %s) is passed on unchanged', async (_name, where, errorOf) => {
     const thrown = errorOf();
     const fetch: Fetch = async () => {
@@ -680,6 +692,17 @@ describe('openAppDownload()', () => {
     api.close();
     expect(error).toBeInstanceOf(NetworkException);
     expect((error as NetworkException).message).toBe('TimeoutError: No reply head within 50 ms');
+  });
+
+  test('a platform failure without a cause: its text form as it is', async () => {
+    const fetch: Fetch = async () => {
+      throw new TypeError('Network request failed');
+    };
+    const api = new ApiClient('https://tavelo.example', 't', 5000, { fetch });
+    const error = await failure(api.openAppDownload('/x'));
+    expect(error).toBeInstanceOf(NetworkException);
+    expect((error as NetworkException).message).toBe('TypeError: Network request failed');
+    api.close();
   });
 
   test('refused connection and closed client: the text form with the platform cause', async () => {
