@@ -55,13 +55,17 @@ export class UpdateChannelError extends Error {
  */
 export function plainPath(pathOrUri: string): string {
   let path = pathOrUri;
-  const uri = /^file:(?:\/\/)?(\/.*)$/i.exec(pathOrUri);
-  if (uri !== null) {
+  if (/^file:/i.test(pathOrUri)) {
+    // file:///p and file:/p; file://host/p names another machine.
+    const rest = pathOrUri.slice('file:'.length);
+    const encoded = rest.startsWith('///') ? rest.slice(2) : rest.startsWith('//') ? '' : rest;
     try {
-      path = decodeURIComponent(uri[1]!);
+      path = decodeURIComponent(encoded);
     } catch {
-      throw new UpdateChannelError(`not a usable file address: ${pathOrUri}`);
+      path = '';
     }
+    if (!path.startsWith('/'))
+      throw new UpdateChannelError(`not a usable file address: ${pathOrUri}`);
   }
   if (!path.startsWith('/') || path.includes('\0')) {
     throw new UpdateChannelError(`not an absolute file path: ${pathOrUri}`);
