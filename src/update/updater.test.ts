@@ -573,6 +573,36 @@ describe('download() faults', () => {
     expect(await r.names()).toEqual([]);
   });
 
+  test('a file error while writing fails as DOWNLOAD_FAILED and drops the connection', async () => {
+    let writes = 0;
+    const r = await rig({
+      origin: faulty.origin,
+      wrap: (store) => ({
+        ...store,
+        openTruncated: async (p) => {
+          const writer = await store.openTruncated(p);
+          return {
+            ...writer,
+            write: async (bytes) => {
+              writes += 1;
+              if (writes === 2) throw new FileError(`cannot write ${p}: ENOSPC`);
+              return writer.write(bytes);
+            },
+          };
+        },
+      }),
+    });
+    const closedBefore = faulty.closedSockets();
+    const error = await updateFailure(
+      r.updater.download(release(`/stall/${SIZE - 1}`), r.onProgress),
+      'DOWNLOAD_FAILED',
+    );
+    expect(error.message).toMatch(/\(FileSystemException: cannot write .*ENOSPC\)$/);
+    await expectNoLeftovers(r);
+    expect(await r.names()).toEqual([]);
+    await waitFor(() => faulty.closedSockets() > closedBefore, 'the connection to close');
+  });
+
   test('a wrong digest fails with HASH_MISMATCH', async () => {
     const r = await faultRig();
     await updateFailure(

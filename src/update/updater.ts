@@ -313,21 +313,27 @@ export class Updater {
     const total = reply.contentLength ?? release.size;
     const pieces = reply.chunks();
     let received = 0;
+    // One write in flight while the next piece is read; writes stay in order.
+    let writing: Promise<void> | null = null;
     try {
       for (;;) {
         const next = await nextWithin(pieces.next(), this.stallLimit, () => {
           void reply.cancel();
         });
+        if (writing !== null) await writing;
         if (next.done === true) break;
         const piece = next.value;
         if (received + piece.length > release.size) throw new OversizedBody();
-        await writer.write(piece);
         received += piece.length;
-        onProgress(received, total);
+        const reached = received;
+        writing = writer.write(piece).then(() => onProgress(reached, total));
+        // Awaited before the next write or at the end; a failure meanwhile is not unhandled.
+        writing.catch(() => undefined);
       }
     } finally {
       // Drops the rest of the body and its connection when we stop early.
       await reply.cancel();
+      if (writing !== null) await writing.catch(() => undefined);
     }
   }
 
