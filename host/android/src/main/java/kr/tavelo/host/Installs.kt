@@ -117,7 +117,7 @@ internal object Installs {
       status.getParcelableExtra(Intent.EXTRA_INTENT, Intent::class.java)
     } else {
       @Suppress("DEPRECATION")
-      status.getParcelableExtra(Intent.EXTRA_INTENT)
+      status.getParcelableExtra<Intent>(Intent.EXTRA_INTENT)
     }
 
   fun failure(status: Int, message: String?): String =
