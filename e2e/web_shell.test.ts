@@ -116,7 +116,8 @@ describeBrowser('web shell in Chromium', () => {
     const p = page(run);
     await Promise.all([
       p.waitForURL('**/web/second.html'),
-      p.evaluate('window.open("/web/second.html", "_blank")'),
+      // Opened after the evaluation returns, which the navigation would cut short.
+      p.evaluate('void setTimeout(() => window.open("/web/second.html", "_blank"))'),
     ]);
     await waitFor(() => run.views.context.pages().length === 1, 'the new window closed');
     expect(run.views.context.pages()).toEqual([p]);
@@ -256,5 +257,72 @@ describeBrowser('web shell in Chromium', () => {
     } finally {
       await other.stop();
     }
+  });
+
+  describe('against a server of the test', () => {
+    let custom: LocalServer;
+    let delayWebMs = 0;
+    beforeAll(async () => {
+      const page =
+        '<!doctype html><p id="tok"></p>' +
+        '<script>document.getElementById("tok").textContent=String(sessionStorage.getItem("tok"))</script>';
+      custom = await startServer((req, res) => {
+        const url = req.url ?? '';
+        if (url === '/v1/health') {
+          res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"code":"DOWN"}');
+        } else if (url === '/redirect/v1/health') {
+          res.writeHead(302, { Location: '/web' }).end();
+        } else if (url.startsWith('/web')) {
+          setTimeout(
+            () => res.writeHead(200, { 'Content-Type': 'text/html' }).end(page),
+            delayWebMs,
+          );
+        } else {
+          res.writeHead(404).end();
+        }
+      });
+    });
+    afterEach(() => {
+      delayWebMs = 0;
+      custom.seen.length = 0;
+    });
+    afterAll(() => custom.stop());
+
+    test('a seed page answered with an error status still seeds and moves on to /web', async () => {
+      const run = await shell({ serverUrl: custom.origin });
+      await showing(run);
+      expect(await page(run).textContent('#tok')).toBe(TOKEN);
+    });
+
+    test('a first finished page of /web before any seed page ends loading without seeding', async () => {
+      const run = await shell({ serverUrl: `${custom.origin}/redirect` });
+      await showing(run);
+      expect(run.state._seeded).toBe(false);
+      expect(await page(run).textContent('#tok')).toBe('null');
+    });
+
+    test('a web page finishing after the time-out leaves the failure view up', async () => {
+      delayWebMs = 1500;
+      const run = await shell({ serverUrl: custom.origin, loadTimeout: 500 });
+      await waitFor(() => run.state.view === 'Failed', 'the time-out');
+      await waitFor(() => run.state._loaded, 'the late web page', 5000);
+      expect(run.state.view).toBe('Failed');
+    });
+
+    test('an update channel that never answers: the time-out fails; retry loads the seed at once', async () => {
+      const run = await shell({
+        serverUrl: custom.origin,
+        loadTimeout: 500,
+        deps: { appVersionName: () => new Promise<never>(() => undefined) },
+      });
+      await waitFor(() => run.state.view === 'Failed', 'the time-out');
+      expect(custom.seen.filter((request) => request.url === '/v1/health')).toHaveLength(0);
+      void run.state._start();
+      await showing(run);
+      const seed = custom.seen.filter((request) => request.url === '/v1/health');
+      expect(seed).toHaveLength(1);
+      // The agent step ran once, and never finished: no marker.
+      expect(seed[0]!.headers['user-agent']).not.toContain('TaveloApp/');
+    });
   });
 });
