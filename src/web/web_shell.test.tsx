@@ -1,7 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
 
@@ -12,6 +12,7 @@ import { WebShell } from './web_shell';
 const SERVER = 'https://host.example/';
 const TOKEN = 'tok-"1"';
 const Stack = createNativeStackNavigator();
+const navigation = createNavigationContainerRef<{ home: undefined; above: undefined }>();
 
 let api: ApiClient;
 beforeEach(() => {
@@ -27,11 +28,12 @@ afterEach(() => {
 function shell(onRelogin = jest.fn()) {
   render(
     <PaperProvider theme={appTheme()}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="home">
             {() => <WebShell serverUrl={SERVER} token={TOKEN} api={api} onRelogin={onRelogin} />}
           </Stack.Screen>
+          <Stack.Screen name="above">{() => <Text>위 페이지</Text>}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>,
@@ -155,4 +157,17 @@ test('back goes back in the web view, and at the first page opens the menu; clos
   fireEvent.press(within(screen.getByTestId('menu-sheet')).getByText('앱 닫기'));
   await settle();
   expect(exit).toHaveBeenCalledTimes(1);
+});
+
+test('a page pushed above the shell is closed by back; the shell does not see it', async () => {
+  shell();
+  await settle();
+  await fire('onLoad', { url: 'https://host.example/web', canGoBack: false });
+  act(() => navigation.navigate('above'));
+  expect(await screen.findByText('위 페이지')).toBeTruthy();
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('home'));
+  expect(screen.queryByTestId('menu-sheet')).toBeNull();
 });
