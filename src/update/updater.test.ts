@@ -93,14 +93,12 @@ async function published(bytes = 200_000): Promise<{ record: ReleaseRecord; cont
   return { record, content };
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
+/** What the promise rejects with; a promise that fulfils fails the test. */
+const failure = (promise: Promise<unknown>): Promise<unknown> =>
+  promise.then(
+    () => Promise.reject(new Error('expected a failure')),
+    (error: unknown) => error,
+  );
 
 async function updateFailure(promise: Promise<unknown>, code: string): Promise<UpdateException> {
   const error = await failure(promise);

@@ -7,7 +7,7 @@ import {
   ApiException,
   memberText,
   textForm,
-  TimeoutError,
+  within,
   type ApiClient,
   type DownloadReply,
   type JsonObject,
@@ -204,26 +204,6 @@ export const packageFileName = (versionCode: number) => `tavelo-${versionCode}.a
 /** The body grew past the release's size; no need to store the rest. */
 class OversizedBody extends Error {}
 
-/** The stall limit ran out while waiting for the next piece. */
-function nextWithin<T>(pending: Promise<T>, ms: number, onStall: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onStall();
-      reject(new TimeoutError('No data', ms));
-    }, ms);
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export type OnProgress = (received: number, total: number) => void;
 
 export class Updater {
@@ -317,9 +297,8 @@ export class Updater {
     let writing: Promise<void> | null = null;
     try {
       for (;;) {
-        const next = await nextWithin(pieces.next(), this.stallLimit, () => {
-          void reply.cancel();
-        });
+        // A stall ends in the finally below, which drops the connection.
+        const next = await within(pieces.next(), this.stallLimit, 'No data');
         if (writing !== null) await writing;
         if (next.done === true) break;
         const piece = next.value;
