@@ -565,7 +565,8 @@ describe('download() faults', () => {
       'SIZE_MISMATCH',
     );
     expect(error.message).toBe('받은 파일 크기가 배포 정보와 다릅니다. 다시 시도해 주세요.');
-    expect(r.progress.every(([received]) => received <= SIZE)).toBe(true);
+    // a body past the size is not stored to its end
+    expect(r.progress.filter(([received]) => received > SIZE).length).toBeLessThanOrEqual(1);
     expect(r.progress.every(([, total]) => total === length)).toBe(true);
     await expectNoLeftovers(r);
     expect(await r.names()).toEqual([]);
@@ -634,7 +635,8 @@ describe('download() faults', () => {
       empty.updater.download(release('/chunked/', 0), empty.onProgress),
       'SIZE_MISMATCH',
     );
-    expect(empty.progress).toEqual([]);
+    expect(empty.progress.length).toBeGreaterThan(0);
+    expect(empty.progress.every(([, total]) => total === 0)).toBe(true);
   });
 
   test('an updates folder with directories, foreign files and leftovers', async () => {

@@ -302,8 +302,12 @@ export class Updater {
         if (writing !== null) await writing;
         if (next.done === true) break;
         const piece = next.value;
-        if (received + piece.length > release.size) throw new OversizedBody();
         received += piece.length;
+        if (received > release.size) {
+          // Already too long for the size check: reported, not stored, and the rest is dropped.
+          onProgress(received, total);
+          throw new OversizedBody();
+        }
         const reached = received;
         writing = writer.write(piece).then(() => onProgress(reached, total));
         // Awaited before the next write or at the end; a failure meanwhile is not unhandled.
