@@ -206,6 +206,23 @@ describe('latest() against the reference server', () => {
   });
 });
 
+test('a release record that cannot be read is a bad server answer', async () => {
+  const odd = await startServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{"version_code":"13","size":10}');
+  });
+  try {
+    const r = await rig({ origin: odd.origin });
+    await expect(r.updater.latest()).rejects.toMatchObject({
+      status: 200,
+      code: 'BAD_RESPONSE',
+      message: '업데이트 정보를 읽지 못했습니다: version_code 값이 올바르지 않습니다.',
+    });
+  } finally {
+    await odd.stop();
+  }
+});
+
 describe('download() against the reference server', () => {
   test('streams, proves and keeps the package under its final name', async () => {
     const { record, content } = await published(300_000);

@@ -234,7 +234,7 @@ export class Updater {
       throw new ApiException(
         200,
         'BAD_RESPONSE',
-        `업데이트 정보를 읽지 못했습니다 (${error.field}).`,
+        `업데이트 정보를 읽지 못했습니다: ${error.field} 값이 올바르지 않습니다.`,
       );
     }
   }
