@@ -69,6 +69,17 @@ function texts(): string[] {
 const CURRENT = [T.current, '1.12.0 (12)'];
 const LATEST = [T.latest, '릴리스 노트', '1.13.0 (13)'];
 
+/** Stage ready after an install attempt, with the release offered. */
+const readyWith = (message: string) => [
+  T.title,
+  ...CURRENT,
+  ...LATEST,
+  'icon:cellphone-arrow-down',
+  T.install,
+  message,
+  T.footer,
+];
+
 async function pressing(label: string) {
   await act(async () => {
     fireEvent.press(screen.getByText(label));
@@ -154,15 +165,7 @@ test('available, downloading, installing, ready: rows, bar and buttons per stage
   expect(screen.queryAllByRole('button')).toEqual([]);
 
   await act(async () => install.resolve(InstallOutcome.cancelled));
-  expect(texts()).toEqual([
-    T.title,
-    ...CURRENT,
-    ...LATEST,
-    'icon:cellphone-arrow-down',
-    T.install,
-    UPDATE_TEXTS.cancelled,
-    T.footer,
-  ]);
+  expect(texts()).toEqual(readyWith(UPDATE_TEXTS.cancelled));
 });
 
 test('needs permission: the explanation and both buttons; back from settings installs', async () => {
@@ -189,15 +192,7 @@ test('needs permission: the explanation and both buttons; back from settings ins
   updater.installAnswers = [InstallOutcome.installed];
   await act(async () => lifecycle.emit('resumed'));
   await waitFor(() => expect(screen.getByText(UPDATE_TEXTS.installed)).toBeTruthy());
-  expect(texts()).toEqual([
-    T.title,
-    ...CURRENT,
-    ...LATEST,
-    'icon:cellphone-arrow-down',
-    T.install,
-    UPDATE_TEXTS.installed,
-    T.footer,
-  ]);
+  expect(texts()).toEqual(readyWith(UPDATE_TEXTS.installed));
 });
 
 test('leaving the screen ends the lifecycle observation', async () => {
