@@ -9,6 +9,9 @@ import { describeBrowser, launchChromium } from './browser';
 // must come out exactly alike, and the centred column must not move when the
 // status line fills or empties.
 
+// Chromium pages are slow to start while other browser suites run beside this one.
+jest.setTimeout(30_000);
+
 const ORIGIN = 'http://login.test';
 const CHECK_FAILED = '서버에 연결하지 못했습니다. 주소와 Wi-Fi를 확인해 주세요.';
 
@@ -22,10 +25,9 @@ async function bundle(): Promise<string> {
     alias: { 'react-native': 'react-native-web' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
     define: {
+      // No build settings: the build config reads every EXPO_PUBLIC_* as unset.
+      'process.env': '{}',
       'process.env.NODE_ENV': '"production"',
-      'process.env.EXPO_PUBLIC_APPLICATION_ID': 'undefined',
-      'process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL': 'undefined',
-      'process.env.EXPO_PUBLIC_HX_ORIGINS': 'undefined',
       __DEV__: 'false',
       global: 'window',
     },
@@ -70,6 +72,8 @@ describeBrowser('login screen layout in Chromium', () => {
 
   async function open(width: number, notice: string | null = null): Promise<Page> {
     const page = await browser.newPage({ viewport: { width, height: 760 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
     await page.route(`${ORIGIN}/**`, (route) =>
       route.fulfill({
         contentType: 'text/html; charset=utf-8',
@@ -82,10 +86,18 @@ describeBrowser('login screen layout in Chromium', () => {
       }),
     );
     await page.goto(`${ORIGIN}/${notice === null ? '' : '#' + encodeURIComponent(notice)}`);
-    await page.waitForFunction(() => {
-      const input = document.querySelector('[data-testid="login-server"]');
-      return input instanceof HTMLInputElement && input.value === 'http://192.168.0.10:8765';
-    });
+    try {
+      await page.waitForFunction(
+        () => {
+          const input = document.querySelector('[data-testid="login-server"]');
+          return input instanceof HTMLInputElement && input.value === 'http://192.168.0.10:8765';
+        },
+        undefined,
+        { timeout: 15_000 },
+      );
+    } catch (error) {
+      throw new Error(`the login page did not come up: ${errors.join('; ') || String(error)}`);
+    }
     return page;
   }
 

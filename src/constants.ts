@@ -27,3 +27,6 @@ export const LOGIN_MESSAGES = {
 
 /** The address input's hint: an address on a local network. */
 export const SERVER_HINT = 'http://192.168.0.10:8765';
+
+/** The longest wait for the next piece of an update download. */
+export const UPDATE_STALL_LIMIT = 30_000;
