@@ -1,9 +1,8 @@
 import type http from 'node:http';
 
-import { URL as MinimumURL } from 'whatwg-url-minimum';
-
 import { downloadAll } from '../testing/clients';
 import { startServer, refusedPort, waitFor, type LocalServer } from '../testing/local_server';
+import { describeEachUrlEngine } from '../testing/url_engines';
 import {
   AddressFormatError,
   ApiClient,
@@ -181,18 +180,7 @@ describe('health()', () => {
 });
 
 // The phone's URL is Expo's whatwg-url-minimum; both must refuse the same texts.
-describe.each<[string, typeof URL]>([
-  ['Node URL', globalThis.URL],
-  ['whatwg-url-minimum', MinimumURL as unknown as typeof URL],
-])('parseAddress with %s', (_engine, Engine) => {
-  const original = globalThis.URL;
-  beforeAll(() => {
-    globalThis.URL = Engine;
-  });
-  afterAll(() => {
-    globalThis.URL = original;
-  });
-
+describeEachUrlEngine('parseAddress', () => {
   test.each([
     ['http://', InvalidAddressError],
     ['http:///v1', InvalidAddressError],

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
-import { URL as MinimumURL } from 'whatwg-url-minimum';
 
 import { atobDecoder, chooseDecoder, decodeBase64, decodeTable, nativeFromBase64 } from './base64';
+import { describeEachUrlEngine } from '../testing/url_engines';
 import { jsonString } from './json_text';
 import {
   _sameOrigin,
@@ -34,18 +34,7 @@ const hxHost = new URL(HX).hostname;
 
 // The rules run on the WHATWG URL of whichever engine hosts them: Node's own in
 // tests and on the server, Expo's whatwg-url-minimum on the phone.
-describe.each<[string, typeof URL]>([
-  ['Node URL', globalThis.URL],
-  ['whatwg-url-minimum', MinimumURL as unknown as typeof URL],
-])('with %s', (_engine, Engine) => {
-  const original = globalThis.URL;
-  beforeAll(() => {
-    globalThis.URL = Engine;
-  });
-  afterAll(() => {
-    globalThis.URL = original;
-  });
-
+describeEachUrlEngine('rules', () => {
   describe('URL semantics', () => {
     test.each<[string, { scheme: string; host: string; port: number; path: string } | null]>([
       [
