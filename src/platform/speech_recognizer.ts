@@ -49,6 +49,21 @@ export interface SpeechRecognizer {
   cancel(): Promise<void>;
 }
 
+/**
+ * The voice bridge's listening settings. The module has no listening mode,
+ * sample rate, haptic or cancel-on-error switch: it dictates free-form text,
+ * picks its own rate, and ends a recognition on any error by itself.
+ */
+export const VOICE_LISTEN_SETTINGS: ListenSettings = {
+  locale: 'ko-KR',
+  partialResults: true,
+  onDeviceOnly: false,
+  autoPunctuation: false,
+  pauseFor: 3000,
+  listenFor: 30_000,
+  finalWait: 2000,
+};
+
 /** What the recognizer uses of the native module. */
 export interface SpeechModule {
   start(options: {
