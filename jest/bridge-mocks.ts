@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 // Native modules of the page bridges, replaced at the platform seam.
 
 // react-native-pdf reads files itself and needs its helper only for downloads

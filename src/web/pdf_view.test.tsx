@@ -31,7 +31,7 @@ function setup(openResult: () => Promise<OpenResult> = async () => ({ ok: true }
   };
   const onClose = jest.fn();
   const view = render(
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme()}>
       <PdfViewScreen
         path={PATH}
         title={TITLE}
