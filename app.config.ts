@@ -30,6 +30,8 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-secure-store',
+    // RECORD_AUDIO and the <queries> entry for the system's speech recognizer.
+    'expo-speech-recognition',
     [
       'expo-splash-screen',
       {
