@@ -20,6 +20,7 @@ import { SECURE_STORE_SETTINGS } from './platform/secure_store_settings';
 import { ScreenState, useScreenState } from './screen_state';
 import { LoginScreen, type MakeClient } from './screens/login';
 import { appTheme } from './theme';
+import { UpdateScreen } from './update/update_screen';
 import { PDF_VIEW_ROUTE, PdfViewPage } from './web/pdf_view';
 import { WebShell } from './web/web_shell';
 
@@ -191,6 +192,7 @@ function AppFrame({ state, deps }: { state: _TaveloAppState; deps: AppDeps }) {
             <Stack.Screen name="home" options={{ title: '든약도' }}>
               {() => <Home state={state} deps={deps} />}
             </Stack.Screen>
+            <Stack.Screen name="update" component={UpdateScreen} />
             <Stack.Screen name={PDF_VIEW_ROUTE} component={PdfViewPage} />
           </Stack.Navigator>
         </NavigationContainer>

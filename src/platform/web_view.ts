@@ -29,11 +29,12 @@ export interface FileSelectorParams {
 
 export interface NavigationDelegate {
   /**
-   * Main-frame navigation requests the page starts (links, scripts, redirects,
-   * new windows). Answered at once: Android allows the load when the answer
+   * Main-frame navigation requests the page starts (links, scripts, redirects). Answered at once: Android allows the load when the answer
    * takes longer than 250 ms.
    */
   onNavigationRequest(url: string): NavigationDecision;
+  /** A page asked for a new window (target="_blank", window.open). */
+  onOpenWindow(url: string): void;
   /** A main-frame page was committed; its URL may not have been asked about. */
   onPageCommitted(url: string): void;
   onPageFinished(url: string): void;

@@ -161,6 +161,7 @@ export class _WebShellState extends ScreenState {
     }
     web.setNavigationDelegate({
       onNavigationRequest: (url) => this._onNavigation(url),
+      onOpenWindow: (url) => this._onOpenWindow(url),
       onPageCommitted: (url) => void this._onPageCommitted(url),
       onPageFinished: (url) => void this._onPageFinished(url),
       onWebResourceError: (error) => this._onResourceError(error),
@@ -229,6 +230,14 @@ export class _WebShellState extends ScreenState {
     if (kind === NavKind.inApp) return 'allow';
     if (kind === NavKind.external) void this._launch(url);
     return 'refuse';
+  }
+
+  /** New windows are classified like links; in-app addresses open in this web view. */
+  _onOpenWindow(url: string): void {
+    if (this._onNavigation(url) !== 'allow') return;
+    this._web.loadRequest(url).catch((error: unknown) => {
+      this.deps.logger.error('shell.load_failed', { error: describeError(error) });
+    });
   }
 
   async _launch(url: string): Promise<void> {
