@@ -51,6 +51,8 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/e2e/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/host/**/*.test.ts',
       ],
       transform: { '^.+\\.ts$': nodeTransform },
     },

@@ -174,7 +174,7 @@ function Home({ state, deps }: { state: _TaveloAppState; deps: AppDeps }) {
       serverUrl={state._session.serverUrl}
       token={state._session.token}
       api={state._api}
-      onLogout={state._relogin}
+      onRelogin={state._relogin}
     />
   );
 }
