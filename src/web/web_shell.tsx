@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { BackHandler, Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, List } from 'react-native-paper';
@@ -14,6 +15,7 @@ import {
 } from '../platform/native_web_view';
 import { useScreenState } from '../screen_state';
 import { nativeUpdateChannel } from '../platform/update_channel';
+import { nativeBridgeDeps } from './bridges_native';
 import { LoadingView } from './loading_view';
 import {
   _WebShellState,
@@ -39,6 +41,7 @@ export interface WebShellViewProps extends WebShellProps {
 /** The signed-in screen: the server's web app in one web view, with its covers and menu. */
 export function WebShell({ deps, ...props }: WebShellViewProps) {
   const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const state = useScreenState(
     () =>
       new _WebShellState(props, {
@@ -54,6 +57,7 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
             }),
           ),
         logger: log,
+        ...nativeBridgeDeps(navigation),
         ...deps,
       }),
   );
