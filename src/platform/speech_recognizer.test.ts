@@ -1,8 +1,8 @@
 import {
   ModuleSpeechRecognizer,
-  type ListenSettings,
   type SpeechModule,
   type SpeechResult,
+  VOICE_LISTEN_SETTINGS,
 } from './speech_recognizer';
 
 type Handler = (event?: unknown) => void;
@@ -43,15 +43,7 @@ class FakeModule {
   }
 }
 
-const settings: ListenSettings = {
-  locale: 'ko-KR',
-  partialResults: true,
-  onDeviceOnly: false,
-  autoPunctuation: false,
-  pauseFor: 3000,
-  listenFor: 30_000,
-  finalWait: 2000,
-};
+const settings = VOICE_LISTEN_SETTINGS;
 
 async function setup() {
   const fake = new FakeModule();

@@ -14,6 +14,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../platform/web_view';
+import { waitFor } from '../testing/local_server';
 import { PDF_CHANNEL, VOICE_CHANNEL } from './channels';
 import { PDF_DIR_NAME } from './pdf_store';
 import { _WebShellState, type WebShellDeps } from './web_shell_state';
@@ -96,7 +97,10 @@ function shell(overrides: Partial<WebShellDeps> = {}) {
   return { web, state, views };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** For what must not happen: time enough for it to have happened. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+const voiceTypes = (web: FakeWeb) =>
+  (web.replies('taveloVoice') as { type: string }[]).map((reply) => reply.type);
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
 
 function sendPdf(web: FakeWeb, id: string, content: string, name = 'a.pdf') {
@@ -131,7 +135,8 @@ describe('sender and page check', () => {
     web.url = url;
     web.post(PDF_CHANNEL, 'not json', sender);
     web.post(VOICE_CHANNEL, '{"cmd":"start"}', sender);
-    await settle();
+    if (answered) await waitFor(() => web.replies('taveloVoice').length > 0, 'the replies');
+    else await settle();
     expect(web.replies('taveloPdf')).toEqual(
       answered ? [{ type: 'error', id: null, code: 'format' }] : [],
     );
@@ -148,7 +153,7 @@ describe('sender and page check', () => {
     );
     web.post(PDF_CHANNEL, JSON.stringify({ cmd: 'chunk', id: 't', seq: 0, data: b64('%PDF-1.7') }));
     web.post(PDF_CHANNEL, JSON.stringify({ cmd: 'end', id: 't', count: 1 }));
-    await settle();
+    await waitFor(() => views.length > 0, 'the view');
     expect(web.replies('taveloPdf')).toEqual([{ type: 'opened', id: 't' }]);
     expect(views).toHaveLength(1);
   });
@@ -172,7 +177,7 @@ describe('PDF saves', () => {
       },
     });
     sendPdf(web, 'p1', '%PDF-1.4 body', '../약관.PDF');
-    await settle();
+    await waitFor(() => views.length > 0, 'the view');
     const file = path.join(root, 'cache', PDF_DIR_NAME, '_약관.pdf');
     expect(views).toEqual([{ path: file, title: '_약관.pdf' }]);
     expect(repliesWhenShown).toEqual([{ type: 'opened', id: 'p1' }]);
@@ -196,7 +201,10 @@ describe('PDF saves', () => {
         fail === 'view' ? () => Promise.reject(new Error('no navigator')) : async () => undefined,
     });
     sendPdf(web, 'p2', '%PDF-1.4');
-    await settle();
+    await waitFor(
+      () => web.replies('taveloPdf').some((r) => (r as { code?: string }).code === 'save'),
+      'the reply',
+    );
     expect(web.replies('taveloPdf')).toEqual(
       fail === 'view'
         ? [
@@ -209,13 +217,21 @@ describe('PDF saves', () => {
 
   test('a shell removed during the save: the file stays, nothing is replied or shown', async () => {
     let release: () => void = () => undefined;
+    let writing = false;
     const held = new Promise<void>((resolve) => (release = resolve));
     const real = nodeFileSystem(root);
     const { web, state, views } = shell({
-      files: { ...real, writeFile: async (f, b) => (await real.writeFile(f, b), await held) },
+      files: {
+        ...real,
+        writeFile: async (f, b) => {
+          await real.writeFile(f, b);
+          writing = true;
+          await held;
+        },
+      },
     });
     sendPdf(web, 'p3', '%PDF-1.4');
-    await settle();
+    await waitFor(() => writing, 'the write');
     state.dispose();
     release();
     await settle();
@@ -253,7 +269,7 @@ describe('voice', () => {
     };
     const { web } = shell({ speech: new ModuleSpeechRecognizer(module) });
     web.post(VOICE_CHANNEL, '{"cmd":"start"}');
-    await settle();
+    await waitFor(() => voiceTypes(web).length > 0, 'the reply');
     expect(web.replies('taveloVoice')).toEqual([{ type: 'error', code: 'start' }]);
   });
 
@@ -261,12 +277,13 @@ describe('voice', () => {
     const module = scriptedSpeechModule({ text: '하나 둘 셋 넷', step: 15 });
     const { web } = shell({ speech: new ModuleSpeechRecognizer(module) });
     web.post(VOICE_CHANNEL, '{"cmd":"start"}');
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await waitFor(() => voiceTypes(web).includes('partial'), 'a partial result');
     web.post(VOICE_CHANNEL, '{"cmd":"start"}');
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await waitFor(() => voiceTypes(web).filter((t) => t === 'end').length === 2, 'two ends');
     const replies = web.replies('taveloVoice') as { type: string; text?: string }[];
     const firstEnd = replies.findIndex((r) => r.type === 'end');
-    expect(replies.slice(0, firstEnd).map((r) => r.type)).toEqual(['partial']);
+    // The cancelled recognition: partial results only, its last one never made final.
+    expect(new Set(replies.slice(0, firstEnd).map((r) => r.type))).toEqual(new Set(['partial']));
     expect(replies.slice(firstEnd + 1).at(-2)).toEqual({ type: 'final', text: '하나 둘 셋 넷' });
     expect(replies.at(-1)).toEqual({ type: 'end' });
     expect(module.starts).toBe(2);
@@ -276,7 +293,7 @@ describe('voice', () => {
     const module = scriptedSpeechModule({ text: '하나 둘 셋 넷', step: 15 });
     const { web, state } = shell({ speech: new ModuleSpeechRecognizer(module) });
     web.post(VOICE_CHANNEL, '{"cmd":"start"}');
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await waitFor(() => voiceTypes(web).includes('partial'), 'a partial result');
     state.dispose();
     const sent = web.scripts.length;
     await new Promise((resolve) => setTimeout(resolve, 100));
