@@ -250,10 +250,13 @@ describeBrowser('page bridges in Chromium', () => {
         document.body.appendChild(frame);
       })`,
     );
-    await waitFor(
-      () => run.events.some((e) => e.event === 'bridge_dropped' && e.sender === foreign.origin),
-      'the forged message',
-    );
+    const frame = page(run)
+      .frames()
+      .find((candidate) => candidate.url().startsWith(foreign.origin));
+    expect(await frame!.title()).toBe('posted');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The envelope lacks the shim's key: the web view drops it before any handler.
+    expect(run.events.filter((e) => e.event === 'bridge_dropped')).toEqual([]);
     const b64 = Buffer.from('%PDF-1.7', 'latin1').toString('base64');
     await call(run, '__post', {
       cmd: 'chunk',
