@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 
 import { runShell, type ShellRun } from '../e2e/shell_harness';
 import { startServer, type RunningServer } from '../server/server';
-import { VERSION_NAME } from '../src/config';
+import { VERSION_CODE, VERSION_NAME } from '../src/config';
 import { previewBridges } from './preview_bridges';
 
 function print(line: Record<string, unknown>): void {
@@ -89,6 +89,7 @@ async function main(): Promise<void> {
     cdpPort,
     // The update channel of a build answers with the build's own version name.
     versionName: VERSION_NAME,
+    installedCode: VERSION_CODE,
     deps: bridges.deps,
     onEvent: (event) => print({ ...event }),
     logger: {

@@ -3,7 +3,7 @@ import { useFocusEffect, useNavigation, type ParamListBase } from '@react-naviga
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { BackHandler, Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, List } from 'react-native-paper';
+import { Button, List, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND_COLOR_HEX } from '../config';
@@ -14,7 +14,9 @@ import {
   type NativeWebViewController,
 } from '../platform/native_web_view';
 import { useScreenState } from '../screen_state';
+import { expoFileStore } from '../platform/file_store';
 import { nativeUpdateChannel } from '../platform/update_channel';
+import { AndroidUpdatePlatform } from '../update/updater';
 import { nativeBridgeDeps } from './bridges_native';
 import { LoadingView } from './loading_view';
 import {
@@ -56,6 +58,8 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
               return { entries, resolve };
             }),
           ),
+        updatePlatform: () => new AndroidUpdatePlatform(nativeUpdateChannel, expoFileStore),
+        openUpdate: () => navigation.navigate('update'),
         logger: log,
         ...nativeBridgeDeps(navigation),
         ...deps,
@@ -87,6 +91,23 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
       {state.view === 'Failed' ? (
         <_Failed onRetry={() => void state._start()} onMenu={() => void state._showMenu()} />
       ) : null}
+      <Snackbar
+        visible={state._banner !== null}
+        // Persistent: it goes only when the user acts on it or closes it.
+        duration={Number.POSITIVE_INFINITY}
+        onDismiss={() => state._dismissBanner()}
+        onIconPress={() => state._dismissBanner()}
+        action={{
+          label: '업데이트',
+          onPress: () => {
+            state._dismissBanner();
+            state._openUpdate();
+          },
+        }}
+        testID="release-banner"
+      >
+        {`새 버전 ${state._banner ?? ''}이 나왔어요.`}
+      </Snackbar>
       <MenuSheet menu={menu} onClose={close} />
     </SafeAreaView>
   );

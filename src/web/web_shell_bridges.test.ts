@@ -81,6 +81,11 @@ function shell(overrides: Partial<WebShellDeps> = {}) {
     launchUrl: async () => undefined,
     closeApp: () => undefined,
     showMenu: async () => null,
+    // The fake web view finishes no page, so no release check ever asks for these.
+    updatePlatform: () => {
+      throw new Error('no update channel in this test');
+    },
+    openUpdate: () => undefined,
     logger: { info: () => undefined, error: () => undefined },
     files: nodeFileSystem(root),
     speech: new ModuleSpeechRecognizer(scriptedSpeechModule({ text: '보험 약관 알려줘', step: 5 })),
