@@ -221,3 +221,17 @@ test('a later initialise takes the listeners over', async () => {
   expect(first).toEqual([]);
   expect(second).toEqual(['network', 'done']);
 });
+
+test('a module that fails to stop is aborted once the final-result wait is over', async () => {
+  const { fake, recognizer, events, results, listen } = await setup();
+  fake.api.stop = () => {
+    throw new Error('not running');
+  };
+  await listen();
+  fake.result('거의');
+  await expect(recognizer.stop()).resolves.toBeUndefined();
+  jest.advanceTimersByTime(2000);
+  await Promise.resolve();
+  expect(texts(results)).toEqual(['partial:거의', 'final:거의']);
+  expect(events).toEqual(['status:done']);
+});

@@ -239,10 +239,22 @@ export class ModuleSpeechRecognizer implements SpeechRecognizer {
       setTimeout(() => {
         this.deliverLastPartial(recognition);
         // A module that never reports its end would leave us listening for good.
-        if (this.current === recognition) this.module.abort();
+        if (this.current === recognition) this.abortQuietly();
       }, recognition.settings.finalWait),
     );
-    this.module.stop();
+    try {
+      this.module.stop();
+    } catch {
+      // A module that cannot stop is aborted when the final-result wait ends.
+    }
+  }
+
+  private abortQuietly(): void {
+    try {
+      this.module.abort();
+    } catch {
+      // Nothing more to end.
+    }
   }
 
   private armPause(recognition: Recognition): void {
