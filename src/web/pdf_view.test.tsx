@@ -1,4 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import Pdf from 'react-native-pdf';
 import { PaperProvider } from 'react-native-paper';
 
@@ -10,7 +13,10 @@ import {
   OPEN_WITH_FAILED,
   OPEN_WITH_TOOLTIP,
   PDF_BACKGROUND,
+  PDF_VIEW_ROUTE,
+  PdfViewPage,
   PdfViewScreen,
+  pushPdfView,
   SHARE_TOOLTIP,
 } from './pdf_view';
 
@@ -102,4 +108,43 @@ test('a file the viewer cannot open shows its own error in the body; the actions
   expect(screen.getByText(CANNOT_OPEN_PDF)).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByLabelText(SHARE_TOOLTIP)));
   expect(shared).toHaveLength(1);
+});
+
+describe('on the navigation stack', () => {
+  function StackApp({
+    onOpen,
+  }: {
+    onOpen: (open: (path: string, title: string) => Promise<void>) => void;
+  }) {
+    const Stack = createNativeStackNavigator();
+    return (
+      <PaperProvider theme={appTheme()}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home">
+              {({ navigation }) => {
+                onOpen(pushPdfView(navigation as Parameters<typeof pushPdfView>[0]));
+                return <Text>home</Text>;
+              }}
+            </Stack.Screen>
+            <Stack.Screen name={PDF_VIEW_ROUTE} component={PdfViewPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    );
+  }
+
+  test('the shell waits while the page is shown; back closes it and ends the wait', async () => {
+    let open: ((path: string, title: string) => Promise<void>) | null = null;
+    render(<StackApp onOpen={(fn) => (open = fn)} />);
+    let closed = false;
+    await act(async () => {
+      void open!(PATH, TITLE).then(() => (closed = true));
+    });
+    expect(await screen.findByText(TITLE)).toBeTruthy();
+    expect(closed).toBe(false);
+    await act(async () => fireEvent.press(screen.getByLabelText('뒤로')));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(screen.queryByText(TITLE)).toBeNull();
+  });
 });
