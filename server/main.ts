@@ -160,16 +160,18 @@ async function serve(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
     console.log(`accepting ${tokens.length} configured token(s)`);
   }
   const typed: string[] = [];
+  const bound = server.port;
   if (allInterfaces || host === '127.0.0.1' || host === 'localhost') {
-    typed.push(`emulator: http://10.0.2.2:${server.port}`);
+    typed.push(`emulator: http://10.0.2.2:${bound}`);
   }
   if (allInterfaces)
-    typed.push(...lanAddresses().map((a) => `phone on this network: http://${a}:${server.port}`));
-  else if (!LOOPBACK.has(host)) typed.push(`http://${urlHost(host)}:${server.port}`);
-  else if (host === '::1') typed.push(`http://[::1]:${server.port} (this machine only)`);
+    typed.push(...lanAddresses().map((a) => `phone on this network: http://${a}:${bound}`));
+  else if (LOOPBACK.has(host)) {
+    typed.push(`USB (adb reverse tcp:${bound} tcp:${bound}): http://${urlHost(host)}:${bound}`);
+  } else typed.push(`http://${urlHost(host)}:${bound}`);
   console.log(`server address to type on the login screen: ${typed.join('; ')}`);
   if (!allInterfaces && LOOPBACK.has(host)) {
-    console.log(`a phone cannot reach ${host}: start with --host 0.0.0.0 to serve the network`);
+    console.log('a phone on Wi-Fi cannot reach this machine: start with --host 0.0.0.0 for that');
   }
   console.log(`listening on ${server.origin}`);
 

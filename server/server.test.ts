@@ -416,7 +416,7 @@ describe('the command line', () => {
     await v6.stop();
     if (/EADDRNOTAVAIL|no such local address/.test(origin)) return; // no IPv6 loopback here
     expect(origin).toMatch(/^http:\/\/\[::1\]:\d+$/);
-    expect(v6.output()).toMatch(/login screen: http:\/\/\[::1\]:\d+/);
+    expect(v6.output()).toMatch(/login screen: .*http:\/\/\[::1\]:\d+/);
   });
 
   const file = () => path.join(dir, 'a-file');
