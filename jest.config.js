@@ -48,6 +48,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/e2e/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/gallery/**/*.test.ts',
       ],
       transform: { '^.+\\.ts$': nodeTransform },
     },

@@ -1,0 +1,118 @@
+// The gallery's table: every screen in each of its states. A state is the real
+// component with fakes at the platform seam, plus the steps a person takes on
+// the rendered page to reach it. A new screen or stage is one more entry.
+import type { ReactElement } from 'react';
+
+import { ApiException, NetworkException, type ApiClient } from '../src/api/api_client';
+import { SessionStore } from '../src/api/storage';
+import { STALE_TOKEN_NOTICE } from '../src/constants';
+import { SECURE_STORE_SETTINGS } from '../src/platform/secure_store_settings';
+import { LoginScreen, type MakeClient } from '../src/screens/login';
+import { MemoryPreferences, MemorySecureStorage } from '../src/testing/memory_stores';
+
+/** What a person does on the page: type into a field, or press a button. */
+export type Step = { fill: string; text: string } | { press: string };
+
+export interface GalleryEntry {
+  /** The PNG's name and the page's hash. */
+  id: string;
+  title: string;
+  render(): ReactElement;
+  steps?: readonly Step[];
+}
+
+/** How the fake server answers each request of the login screen. */
+interface Answers {
+  health?: () => Promise<boolean>;
+  me?: () => Promise<unknown>;
+}
+
+const never = () => new Promise<never>(() => undefined);
+
+function fakeClients(answers: Answers): MakeClient {
+  return () =>
+    ({
+      health: answers.health ?? never,
+      me: answers.me ?? never,
+      close: () => undefined,
+    }) as unknown as ApiClient;
+}
+
+function login(answers: Answers = {}, notice: string | null = null): ReactElement {
+  const store = new SessionStore(
+    new MemorySecureStorage(),
+    SECURE_STORE_SETTINGS,
+    new MemoryPreferences(),
+  );
+  return (
+    <LoginScreen
+      store={store}
+      notice={notice}
+      makeClient={fakeClients(answers)}
+      onLogin={() => new Promise<void>(() => undefined)}
+    />
+  );
+}
+
+const SIGN_IN: readonly Step[] = [
+  { fill: 'login-server', text: 'http://192.168.0.10:8765' },
+  { fill: 'login-token', text: 'trial-token' },
+];
+
+export const GALLERY: readonly GalleryEntry[] = [
+  { id: 'login-empty', title: '로그인: 처음', render: () => login() },
+  {
+    id: 'login-busy',
+    title: '로그인: 확인하는 중',
+    render: () => login(),
+    steps: [...SIGN_IN, { press: 'login-submit' }],
+  },
+  {
+    id: 'login-missing-fields',
+    title: '로그인: 빈 칸',
+    render: () => login(),
+    steps: [{ press: 'login-submit' }],
+  },
+  {
+    id: 'login-bad-token',
+    title: '로그인: 틀린 토큰',
+    render: () =>
+      login({
+        me: () =>
+          Promise.reject(new ApiException(401, 'UNAUTHORIZED', '토큰이 올바르지 않습니다.')),
+      }),
+    steps: [...SIGN_IN, { press: 'login-submit' }],
+  },
+  {
+    id: 'login-server-said',
+    title: '로그인: 서버의 오류',
+    render: () =>
+      login({
+        me: () => Promise.reject(new ApiException(500, 'INTERNAL', '서버 오류가 났습니다.')),
+      }),
+    steps: [...SIGN_IN, { press: 'login-submit' }],
+  },
+  {
+    id: 'login-unreachable',
+    title: '로그인: 연결 안 됨',
+    render: () => login({ me: () => Promise.reject(new NetworkException('connection refused')) }),
+    steps: [...SIGN_IN, { press: 'login-submit' }],
+  },
+  {
+    id: 'login-connected',
+    title: '연결 확인: 됨',
+    render: () => login({ health: () => Promise.resolve(true) }),
+    steps: [{ fill: 'login-server', text: 'http://192.168.0.10:8765' }, { press: 'login-check' }],
+  },
+  {
+    id: 'login-check-failed',
+    title: '연결 확인: 안 됨',
+    render: () => login({ health: () => Promise.resolve(false) }),
+    steps: [{ fill: 'login-server', text: 'http://192.168.0.10:8765' }, { press: 'login-check' }],
+  },
+  {
+    id: 'login-stale-token',
+    title: '로그인: 저장된 토큰이 맞지 않음',
+    render: () => login({}, STALE_TOKEN_NOTICE),
+  },
+];
