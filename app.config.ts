@@ -1,26 +1,39 @@
 import type { ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
+import type * as HostPlugin from './host/plugin';
 import type * as Settings from './src/config';
 
-// Expo compiles this file alone; the build settings module is TypeScript too,
-// so it is loaded through tsx. Loading it validates the settings.
+// Expo compiles this file alone; the build settings module and the host's config plugin are
+// TypeScript too, so they are loaded through tsx. Loading the settings validates them.
 const unregister = register();
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 const settings = require('./src/config') as typeof Settings;
+const { default: withUpdateHost } = require('./host/plugin') as typeof HostPlugin;
+/* eslint-enable @typescript-eslint/no-require-imports */
 unregister();
-const { APP_NAME, APPLICATION_ID, BRAND_COLOR_HEX } = settings;
+const { APP_NAME, APPLICATION_ID, BRAND_COLOR_HEX, VERSION_CODE, VERSION_NAME } = settings;
+
+/** Permissions the template or libraries bring that the app never uses. */
+const BLOCKED_PERMISSIONS: readonly string[] = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 
 const config: ExpoConfig = {
   name: APP_NAME,
   slug: 'deunyakdo',
-  version: '1.0.0',
+  version: VERSION_NAME,
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   backgroundColor: '#FFFFFF',
   android: {
     package: APPLICATION_ID,
+    versionCode: VERSION_CODE,
+    blockedPermissions: [...BLOCKED_PERMISSIONS],
     adaptiveIcon: {
       backgroundColor: BRAND_COLOR_HEX,
       foregroundImage: './assets/android-icon-foreground.png',
@@ -38,7 +51,10 @@ const config: ExpoConfig = {
         imageWidth: 160,
       },
     ],
+    // Servers on the local network speak plain http.
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
   ],
 };
 
-export default config;
+// The host's plugin is a function, which the plugins list does not take in its type.
+export default withUpdateHost(config);

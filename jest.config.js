@@ -49,6 +49,7 @@ module.exports = {
         '<rootDir>/e2e/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/gallery/**/*.test.ts',
+        '<rootDir>/host/**/*.test.ts',
       ],
       transform: { '^.+\\.ts$': nodeTransform },
     },

@@ -1,5 +1,8 @@
 import { benchHermes } from './hermes';
 import { benchPdfReceiver } from './pdf_receiver';
+import { benchUpdateDownload } from './update_download';
 
 benchPdfReceiver();
 benchHermes();
+// Last: an unhandled failure ends the run with a non-zero status.
+void benchUpdateDownload();

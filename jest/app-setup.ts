@@ -13,3 +13,13 @@ jest.mock(
 
 // Expected failures log lines; keep the test output to the results.
 setLogger({ info: () => undefined, error: () => undefined });
+
+// react-native-webview looks its TurboModule up at import; the component itself
+// renders for real.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: () => Promise.resolve(true),
+    shouldStartLoadWithLockIdentifier: () => undefined,
+  },
+}));

@@ -5,6 +5,10 @@
 export const DEFAULT_APPLICATION_ID = 'kr.tavelo.app';
 export const DEFAULT_SERVER_URL = 'https://tavelo.example';
 export const DEFAULT_HX_ORIGINS: readonly string[] = ['https://hx.tavelo.example'];
+export const DEFAULT_VERSION_NAME = '1.0.0';
+export const DEFAULT_VERSION_CODE = 1;
+/** The largest version code Google Play accepts. */
+export const MAX_VERSION_CODE = 2100000000;
 
 export class BuildSettingError extends Error {
   constructor(name: string, value: string, why: string) {
@@ -50,6 +54,32 @@ export function validHxOrigins(value: string, name = 'EXPO_PUBLIC_HX_ORIGINS'): 
   return Object.freeze(entries.map((entry) => validHttpsOrigin(entry, name)));
 }
 
+export function validVersionCode(value: string, name = 'EXPO_PUBLIC_VERSION_CODE'): number {
+  if (!/^[1-9][0-9]*$/.test(value)) {
+    throw new BuildSettingError(name, value, 'not a positive whole number');
+  }
+  const code = Number(value);
+  if (code > MAX_VERSION_CODE) {
+    throw new BuildSettingError(name, value, `greater than ${MAX_VERSION_CODE}`);
+  }
+  return code;
+}
+
+// The name is written into a double-quoted Groovy string of the generated build.gradle.
+const GRADLE_UNSAFE = /["\\$\p{Cc}]/u;
+
+export function validVersionName(value: string, name = 'EXPO_PUBLIC_VERSION_NAME'): string {
+  if (value === '') throw new BuildSettingError(name, value, 'must not be empty');
+  if (GRADLE_UNSAFE.test(value)) {
+    throw new BuildSettingError(
+      name,
+      value,
+      'must not contain quotes, backslashes, $ or control characters',
+    );
+  }
+  return value;
+}
+
 function setting(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
@@ -57,6 +87,8 @@ function setting(value: string | undefined): string | undefined {
 const appIdSetting = setting(process.env.EXPO_PUBLIC_APPLICATION_ID);
 const serverSetting = setting(process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL);
 const hxSetting = setting(process.env.EXPO_PUBLIC_HX_ORIGINS);
+const versionNameSetting = setting(process.env.EXPO_PUBLIC_VERSION_NAME);
+const versionCodeSetting = setting(process.env.EXPO_PUBLIC_VERSION_CODE);
 
 /** Android application id; also names the update channel. */
 export const APPLICATION_ID: string =
@@ -71,6 +103,12 @@ export const DEFAULT_SERVER: string =
 /** Further origins whose pages open inside the app. */
 export const HX_ORIGINS: readonly string[] =
   hxSetting === undefined ? DEFAULT_HX_ORIGINS : validHxOrigins(hxSetting);
+
+/** The app's version name (shown) and version code (compared with the server's release). */
+export const VERSION_NAME: string =
+  versionNameSetting === undefined ? DEFAULT_VERSION_NAME : validVersionName(versionNameSetting);
+export const VERSION_CODE: number =
+  versionCodeSetting === undefined ? DEFAULT_VERSION_CODE : validVersionCode(versionCodeSetting);
 
 export const BRAND_COLOR = 0xff4c2a85;
 export const BRAND_COLOR_HEX = '#4C2A85';

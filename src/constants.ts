@@ -6,3 +6,6 @@ export const BOOT_CHECK_TIMEOUT = 15_000;
 export const SESSION_TIMEOUT = 90_000;
 
 export const STALE_TOKEN_NOTICE = '저장된 토큰이 더는 맞지 않습니다. 다시 로그인해 주세요.';
+
+/** The longest wait for the next piece of an update download. */
+export const UPDATE_STALL_LIMIT = 30_000;

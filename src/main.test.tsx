@@ -3,7 +3,8 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { InvalidAddressError, type Fetch } from './api/api_client';
 import { Session } from './api/storage';
@@ -289,11 +290,15 @@ describe('TaveloApp on screen', () => {
     fireEvent.changeText(screen.getByTestId('login-token'), TOKEN);
     fireEvent.press(screen.getByTestId('login-submit'));
 
-    expect(await screen.findByTestId('shell-server')).toHaveTextContent(server.origin);
+    expect(await screen.findByTestId('web-shell')).toBeTruthy();
     expect(screen.queryByText(TOKEN)).toBeNull();
     expect(f.prefs.values.get('tavelo.server_url')).toBe(server.origin);
 
-    fireEvent.press(screen.getByText('다시 로그인 (서버 주소·토큰)'));
+    // Back at the web app's first page opens the menu.
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    fireEvent.press(await screen.findByText('다시 로그인 (서버 주소·토큰)'));
     expect(await screen.findByText('로그인')).toBeTruthy();
     expect(screen.queryByText(NOTICE)).toBeNull();
     await waitFor(() => expect(screen.getByTestId('login-server').props.value).toBe(server.origin));

@@ -20,6 +20,7 @@ import { SECURE_STORE_SETTINGS } from './platform/secure_store_settings';
 import { ScreenState, useScreenState } from './screen_state';
 import { LoginScreen, type MakeClient } from './screens/login';
 import { appTheme } from './theme';
+import { UpdateScreen } from './update/update_screen';
 import { WebShell } from './web/web_shell';
 
 export interface AppDeps {
@@ -172,7 +173,7 @@ function Home({ state, deps }: { state: _TaveloAppState; deps: AppDeps }) {
       serverUrl={state._session.serverUrl}
       token={state._session.token}
       api={state._api}
-      onLogout={state._relogin}
+      onRelogin={state._relogin}
     />
   );
 }
@@ -190,6 +191,7 @@ function AppFrame({ state, deps }: { state: _TaveloAppState; deps: AppDeps }) {
             <Stack.Screen name="home" options={{ title: '든약도' }}>
               {() => <Home state={state} deps={deps} />}
             </Stack.Screen>
+            <Stack.Screen name="update" component={UpdateScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

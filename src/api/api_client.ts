@@ -57,6 +57,14 @@ export class AddressFormatError extends Error {
   }
 }
 
+/** A download path that would lead away from the server's origin, where the token must not go. */
+export class ForeignAddressError extends Error {
+  constructor(address: string) {
+    super(`Refused a download address outside the server's origin: ${address}`);
+    this.name = 'ForeignAddressError';
+  }
+}
+
 export class TimeoutError extends Error {
   constructor(what: string, ms: number) {
     super(`${what} within ${ms} ms`);
@@ -233,6 +241,8 @@ export interface DownloadReply {
   readonly contentLength: number | null;
   /** The body as byte chunks, each as it arrives; stopping early drops the rest. */
   chunks(): AsyncGenerator<Uint8Array, void, undefined>;
+  /** Drops the rest of the body, also while a read waits; a pending read ends the body. */
+  cancel(): Promise<void>;
 }
 
 function contentLength(response: Response): number | null {
@@ -242,18 +252,24 @@ function contentLength(response: Response): number | null {
 
 function downloadReply(response: Response, http: HttpClient): DownloadReply {
   const body = response.body;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   return {
     status: response.status,
     contentLength: contentLength(response),
+    async cancel() {
+      if (body === null) return;
+      await (reader ?? body).cancel().catch(() => undefined);
+    },
     async *chunks() {
       if (body === null) return;
-      const reader = body.getReader();
+      const own = body.getReader();
+      reader = own;
       let finished = false;
       try {
         for (;;) {
           let next: ReadableStreamReadResult<Uint8Array>;
           try {
-            next = await reader.read();
+            next = await own.read();
           } catch (error) {
             finished = true;
             throw http.closed ? new ClientClosedError() : error;
@@ -266,8 +282,8 @@ function downloadReply(response: Response, http: HttpClient): DownloadReply {
         }
       } finally {
         // A reader that stops early drops the rest of the body and its connection.
-        if (!finished) await reader.cancel().catch(() => undefined);
-        reader.releaseLock();
+        if (!finished) await own.cancel().catch(() => undefined);
+        own.releaseLock();
       }
     },
   };
@@ -354,7 +370,15 @@ export class ApiClient {
 
   async openAppDownload(path: string): Promise<DownloadReply> {
     // Built before anything is sent, so a bad address reaches the caller as it is.
+    // The path is appended to the server address as it stands; "@host", "//host"
+    // or a path without its "/" would carry the token to another origin.
+    if (!path.startsWith('/') || path.startsWith('//')) {
+      throw new ForeignAddressError(this.baseUrl + path);
+    }
     const url = this._uri(path);
+    if (url.origin !== parseAddress(this.baseUrl).origin) {
+      throw new ForeignAddressError(this.baseUrl + path);
+    }
     let response: Response;
     try {
       response = await within(

@@ -1,35 +1,202 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { BackHandler, Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ApiClient } from '../api/api_client';
+import { BRAND_COLOR_HEX } from '../config';
+import { log } from '../platform/logger';
+import {
+  NativeWebView,
+  NativeWebViews,
+  type NativeWebViewController,
+} from '../platform/native_web_view';
+import { useScreenState } from '../screen_state';
+import { nativeUpdateChannel } from '../platform/update_channel';
+import { LoadingView } from './loading_view';
+import {
+  _WebShellState,
+  HINT_DELAY,
+  type MenuChoice,
+  type MenuEntry,
+  type WebShellDeps,
+  type WebShellProps,
+} from './web_shell_state';
 
-export interface WebShellProps {
-  serverUrl: string;
-  token: string;
-  api: ApiClient;
-  onLogout: () => Promise<void>;
+export type { WebShellProps } from './web_shell_state';
+
+interface OpenMenu {
+  entries: readonly MenuEntry[];
+  resolve: (choice: MenuChoice | null) => void;
 }
 
-/** Stands in for the web view of the server's web app until that screen exists. */
-export function WebShell({ serverUrl, onLogout }: WebShellProps) {
+export interface WebShellViewProps extends WebShellProps {
+  /** Replaces platform facilities; tests pass fakes here. */
+  deps?: Partial<WebShellDeps>;
+}
+
+/** The signed-in screen: the server's web app in one web view, with its covers and menu. */
+export function WebShell({ deps, ...props }: WebShellViewProps) {
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const state = useScreenState(
+    () =>
+      new _WebShellState(props, {
+        webViews: new NativeWebViews(),
+        appVersionName: installedVersionName,
+        launchUrl: (url) => Linking.openURL(url),
+        closeApp: () => BackHandler.exitApp(),
+        showMenu: (entries) =>
+          new Promise((resolve) =>
+            setMenu((open) => {
+              open?.resolve(null);
+              return { entries, resolve };
+            }),
+          ),
+        logger: log,
+        ...deps,
+      }),
+  );
+
+  // Only while the shell is the focused page: back closes a page pushed above it.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        void state._onBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [state]),
+  );
+
+  // The sheet closes first, then the entry acts.
+  const close = (choice: MenuChoice | null) => {
+    setMenu(null);
+    menu?.resolve(choice);
+  };
+
+  const web = state._web as NativeWebViewController;
   return (
-    <SafeAreaView style={styles.page}>
-      <View style={styles.body}>
-        <Text variant="titleMedium">웹 앱 화면을 준비하고 있습니다.</Text>
-        <Text variant="bodyMedium" testID="shell-server" style={styles.server}>
-          {serverUrl}
+    <SafeAreaView style={styles.page} testID="web-shell">
+      <NativeWebView key={webKey(web)} controller={web} />
+      {state.view === 'Loading' ? <LoadingView hintDelay={HINT_DELAY} /> : null}
+      {state.view === 'Failed' ? (
+        <_Failed onRetry={() => void state._start()} onMenu={() => void state._showMenu()} />
+      ) : null}
+      <MenuSheet menu={menu} onClose={close} />
+    </SafeAreaView>
+  );
+}
+
+/** The installed version name as the update channel gives it; the shell makes "0" of nothing. */
+async function installedVersionName(): Promise<unknown> {
+  const answer = await nativeUpdateChannel.appVersion();
+  return typeof answer === 'object' && answer !== null
+    ? (answer as Record<string, unknown>).versionName
+    : undefined;
+}
+
+// Each web view controller is one native view; a replacement mounts a new one.
+const webKeys = new WeakMap<object, string>();
+let nextWebKey = 0;
+function webKey(web: object): string {
+  let key = webKeys.get(web);
+  if (key === undefined) {
+    nextWebKey += 1;
+    key = `web-${nextWebKey}`;
+    webKeys.set(web, key);
+  }
+  return key;
+}
+
+export interface FailedProps {
+  onRetry: () => void;
+  onMenu: () => void;
+}
+
+/** The opaque cover of a failed start. Says nothing of the cause. */
+export function _Failed({ onRetry, onMenu }: FailedProps) {
+  return (
+    <View style={styles.failedCover} testID="failed-view">
+      <View style={styles.failedColumn}>
+        <MaterialCommunityIcons name="wifi-off" size={48} color={BRAND_COLOR_HEX} />
+        <Text style={styles.failedTitle}>서버에 연결할 수 없어요</Text>
+        <Text style={styles.failedText}>
+          인터넷(와이파이·Tailscale) 연결을 확인한 뒤 다시 시도해 주세요.
         </Text>
-        <Button mode="outlined" onPress={() => void onLogout().catch(() => undefined)}>
-          다시 로그인 (서버 주소·토큰)
+        <Button
+          mode="contained"
+          onPress={onRetry}
+          style={styles.retry}
+          contentStyle={styles.retryContent}
+          labelStyle={styles.retryLabel}
+        >
+          다시 시도
+        </Button>
+        <Button mode="text" onPress={onMenu} style={styles.menuButton}>
+          앱 메뉴 (업데이트·다시 로그인)
         </Button>
       </View>
-    </SafeAreaView>
+    </View>
+  );
+}
+
+function MenuSheet({
+  menu,
+  onClose,
+}: {
+  menu: OpenMenu | null;
+  onClose: (choice: MenuChoice | null) => void;
+}) {
+  return (
+    <Modal
+      visible={menu !== null}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={() => onClose(null)}
+    >
+      <Pressable style={styles.scrim} onPress={() => onClose(null)} testID="menu-scrim" />
+      <SafeAreaView edges={['bottom']} style={styles.sheet} testID="menu-sheet">
+        {menu?.entries.map((entry) => (
+          <List.Item
+            key={entry.choice}
+            title={entry.text}
+            left={(icon) => <List.Icon {...icon} icon={entry.icon} />}
+            onPress={() => onClose(entry.choice)}
+            accessibilityRole="button"
+          />
+        ))}
+      </SafeAreaView>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  server: { opacity: 0.7 },
+  failedCover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#FFFFFF',
+    justifyContent: 'center',
+  },
+  failedColumn: { margin: 28, alignItems: 'center' },
+  failedTitle: { marginTop: 14, fontSize: 20, fontWeight: '800', color: '#1C1B1F' },
+  failedText: {
+    marginTop: 8,
+    fontSize: 15,
+    color: '#5F5A6B',
+    lineHeight: 22.5,
+    textAlign: 'center',
+  },
+  retry: { marginTop: 22, alignSelf: 'stretch' },
+  retryContent: { height: 52 },
+  retryLabel: { fontSize: 16, fontWeight: '700' },
+  menuButton: { marginTop: 8 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingVertical: 8,
+  },
 });

@@ -1,0 +1,400 @@
+// The shell's web view interface on Debian's Chromium (playwright-core), for
+// the browser tests and the desktop preview. It reproduces what the Android
+// web view gives the shell: main-frame navigation requests asked about (not
+// the app's own loads or history moves), page finished, main-frame errors,
+// one native bridge reachable from every frame with the sender's origin, the
+// channel shim in the main frame, new windows, file choosers, the agent read
+// and set while the page lives, scripts in the current document, history.
+
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type FileChooser,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
+
+import type {
+  ChannelMessage,
+  FileSelectorParams,
+  NavigationDelegate,
+  WebViewController,
+  WebViewPlatform,
+} from '../src/platform/web_view';
+import { channelShimScript, NATIVE_BRIDGE, parseEnvelope } from '../src/web/channels';
+import { CHROMIUM_PATH } from './browser';
+
+/** The binding the harness bridge posts through; the page sees it as window.ReactNativeWebView. */
+const BINDING = '__taveloNativePost';
+
+const BRIDGE_SCRIPT =
+  `(function(){var post=window.${BINDING};` +
+  `if(typeof post!=="function"||window.${NATIVE_BRIDGE})return;` +
+  `Object.defineProperty(window,${JSON.stringify(NATIVE_BRIDGE)},{value:Object.freeze({` +
+  'postMessage:function(data){post(String(data));}})});})();';
+
+export interface ChromiumWebViewOptions {
+  headless?: boolean;
+  /** Exposes the browser's DevTools port on 127.0.0.1. */
+  cdpPort?: number;
+  /** Origins whose tel:, mailto: and sms: links Chromium hands over without its prompt. */
+  linkOrigins?: readonly string[];
+  /** Let every navigation through without asking, as Android does when an answer comes late. */
+  ignoreDecisions?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+const HANDED_SCHEMES = ['tel', 'mailto', 'sms'];
+
+export class ChromiumWebViews implements WebViewPlatform {
+  readonly controllers: ChromiumWebViewController[] = [];
+  debuggingEnabled: boolean | null = null;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly options: ChromiumWebViewOptions,
+    private readonly profile: string,
+  ) {}
+
+  static async launch(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViews> {
+    const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-chromium-'));
+    // Without this, headless Chromium answers external links with a prompt that
+    // swallows every later click on the page.
+    const allowed: Record<string, Record<string, boolean>> = {};
+    for (const origin of options.linkOrigins ?? []) {
+      allowed[origin] = Object.fromEntries(HANDED_SCHEMES.map((scheme) => [scheme, true]));
+    }
+    await fs.mkdir(path.join(profile, 'Default'), { recursive: true });
+    await fs.writeFile(
+      path.join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ protocol_handler: { allowed_origin_protocol_pairs: allowed } }),
+    );
+    const args = ['--no-first-run', '--no-default-browser-check', '--disable-features=Translate'];
+    if (options.cdpPort !== undefined) {
+      args.push(
+        `--remote-debugging-port=${options.cdpPort}`,
+        '--remote-debugging-address=127.0.0.1',
+      );
+    }
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: CHROMIUM_PATH,
+      headless: options.headless ?? true,
+      viewport: options.viewport ?? { width: 412, height: 915 },
+      args,
+    });
+    const views = new ChromiumWebViews(context, options, profile);
+    // The profile's first tab has committed about:blank into its history; a web
+    // view starts with none, so every controller gets a new page.
+    for (const page of context.pages()) await page.close();
+    await context.exposeBinding(BINDING, ({ frame }, data: unknown) =>
+      views.fromBridge(frame, String(data)),
+    );
+    await context.addInitScript(BRIDGE_SCRIPT);
+    await context.addInitScript(channelShimScript());
+    await context.route('**/*', (route, request) => views.route(route, request));
+    context.on('page', (page) => void views.closePopup(page));
+    return views;
+  }
+
+  createController(): ChromiumWebViewController {
+    const controller = new ChromiumWebViewController(this, this.context.newPage());
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  setWebContentsDebuggingEnabled(enabled: boolean): void {
+    this.debuggingEnabled = enabled;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+    await fs.rm(this.profile, { recursive: true, force: true });
+  }
+
+  private controllerOf(page: Page): ChromiumWebViewController | undefined {
+    return this.controllers.find((controller) => controller.page === page);
+  }
+
+  private fromBridge(frame: Frame, data: string): void {
+    const controller = this.controllerOf(frame.page());
+    if (controller === undefined) return;
+    let sender: string;
+    try {
+      sender = new URL(frame.url()).origin;
+    } catch {
+      sender = 'null';
+    }
+    controller.deliver(data, sender);
+  }
+
+  private async route(route: Route, request: Request): Promise<void> {
+    let page: Page;
+    try {
+      page = request.frame().page();
+    } catch {
+      // A new window's first request comes before its frame exists.
+      await route.fulfill({ status: 204 }).catch(() => undefined);
+      return;
+    }
+    const controller = this.controllerOf(page);
+    if (controller === undefined) {
+      // A new window's first load: classified by its opener, never loaded here.
+      await route.fulfill({ status: 204 }).catch(() => undefined);
+      return;
+    }
+    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) {
+      await route.continue().catch(() => undefined);
+      return;
+    }
+    await controller.routeNavigation(route, request);
+  }
+
+  /** A web view opens no windows of its own: new pages are closed. */
+  private async closePopup(page: Page): Promise<void> {
+    await Promise.all(
+      this.controllers.map((controller) => controller.whenReady().catch(() => null)),
+    );
+    if (this.controllerOf(page) === undefined) await page.close().catch(() => undefined);
+  }
+}
+
+const isErrorPage = (page: Page) => page.url().startsWith('chrome-error:');
+
+export class ChromiumWebViewController implements WebViewController {
+  page: Page | null = null;
+  delegate: NavigationDelegate | null = null;
+  javaScriptEnabled: boolean | null = null;
+  backgroundColor: number | null = null;
+  zoomEnabled: boolean | null = null;
+  readonly channels = new Map<string, (message: ChannelMessage) => void>();
+  private fileSelector: ((params: FileSelectorParams) => Promise<string[]>) | null = null;
+  private readonly ready: Promise<{ page: Page; cdp: CDPSession }>;
+  private readonly appLoads: string[] = [];
+  private historyMoves = 0;
+  private userAgent: string | null = null;
+  private requested: string | null = null;
+  crashed = false;
+
+  constructor(
+    private readonly views: ChromiumWebViews,
+    pagePromise: Promise<Page>,
+  ) {
+    this.ready = pagePromise.then(async (page) => {
+      this.page = page;
+      const cdp = await views.context.newCDPSession(page);
+      await cdp.send('Page.enable');
+      const tree = (await cdp.send('Page.getFrameTree')) as {
+        frameTree: { frame: { id: string } };
+      };
+      const mainFrameId = tree.frameTree.frame.id;
+      // target="_blank" and window.open, whatever the opener policy.
+      cdp.on('Page.windowOpen', (event) => this.delegate?.onOpenWindow(event.url));
+      // Links to other apps never reach the network, so no route sees them.
+      cdp.on('Page.frameRequestedNavigation', (event) => {
+        if (event.frameId !== mainFrameId) return;
+        if (/^https?:/i.test(event.url)) return;
+        this.delegate?.onNavigationRequest(event.url);
+      });
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+          this.requested = request.url();
+        }
+      });
+      // Chromium's error page is its own; a web view reports only the failure.
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame() && !isErrorPage(page)) {
+          this.delegate?.onPageCommitted(page.url());
+        }
+      });
+      page.on('load', () => {
+        if (!isErrorPage(page)) this.delegate?.onPageFinished(page.url());
+      });
+      page.on('requestfailed', (request) => {
+        if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+        const description = request.failure()?.errorText ?? 'failed';
+        // A navigation replaced by another, or refused by the shell, is no error.
+        if (description.includes('ERR_ABORTED')) return;
+        // As react-native-webview does on Android: finished first, then the error.
+        this.delegate?.onPageFinished(request.url());
+        this.delegate?.onWebResourceError({ description, isForMainFrame: true });
+      });
+      page.on('crash', () => {
+        this.crashed = true;
+        this.delegate?.onRenderProcessGone();
+      });
+      page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+      page.on('filechooser', (chooser) => void this.chooseFiles(chooser));
+      return { page, cdp };
+    });
+  }
+
+  /** A web view names its error page by the URL that failed, not Chromium's own. */
+  private webViewUrl(page: Page): string {
+    return isErrorPage(page) && this.requested !== null ? this.requested : page.url();
+  }
+
+  async whenReady(): Promise<Page> {
+    return (await this.ready).page;
+  }
+
+  deliver(data: string, sender: string): void {
+    const envelope = parseEnvelope(data);
+    if (envelope === null) return;
+    this.channels.get(envelope.channel)?.({ text: envelope.text, sender });
+  }
+
+  async routeNavigation(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    const own = this.appLoads.indexOf(url);
+    if (own >= 0) {
+      this.appLoads.splice(own, 1);
+      await route.continue().catch(() => undefined);
+      return;
+    }
+    if (this.historyMoves > 0) {
+      this.historyMoves -= 1;
+      await route.continue().catch(() => undefined);
+      return;
+    }
+    const decision = this.delegate?.onNavigationRequest(url) ?? 'allow';
+    if (decision === 'allow' || this.views.options.ignoreDecisions === true) {
+      await route.continue().catch(() => undefined);
+    } else {
+      // A 204 answer leaves the current document where it is.
+      await route.fulfill({ status: 204 }).catch(() => undefined);
+    }
+  }
+
+  private async chooseFiles(chooser: FileChooser): Promise<void> {
+    const handler = this.fileSelector;
+    const accept = (await chooser.element().getAttribute('accept')) ?? '';
+    const params: FileSelectorParams = {
+      acceptTypes: accept
+        .split(',')
+        .map((type) => type.trim())
+        .filter((type) => type !== ''),
+      mode: chooser.isMultiple() ? 'openMultiple' : 'open',
+    };
+    const uris = handler === null ? [] : await handler(params).catch(() => []);
+    await chooser.setFiles(uris.map((uri) => fileURLToPath(uri))).catch(() => undefined);
+  }
+
+  setJavaScriptEnabled(enabled: boolean): void {
+    this.javaScriptEnabled = enabled;
+  }
+
+  setBackgroundColor(argb: number): void {
+    this.backgroundColor = argb;
+  }
+
+  enableZoom(enabled: boolean): void {
+    this.zoomEnabled = enabled;
+  }
+
+  addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): void {
+    this.channels.set(name, onMessage);
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this.delegate = delegate;
+  }
+
+  setOnShowFileSelector(handler: (params: FileSelectorParams) => Promise<string[]>): void {
+    this.fileSelector = handler;
+  }
+
+  async getUserAgent(): Promise<string | null> {
+    if (this.userAgent !== null) return this.userAgent;
+    const { cdp } = await this.ready;
+    const version = (await cdp.send('Browser.getVersion')) as { userAgent: string };
+    return version.userAgent;
+  }
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    const { cdp } = await this.ready;
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
+    this.userAgent = userAgent;
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    const page = await this.whenReady();
+    const href = new URL(url).href;
+    this.appLoads.push(href);
+    const { cdp } = await this.ready;
+    await cdp.send('Page.stopLoading');
+    // Like the phone's loadUrl: issued, not awaited; the delegate reports the outcome.
+    page.goto(href, { waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    const { cdp } = await this.ready;
+    const result = (await cdp.send('Runtime.evaluate', { expression: script })) as {
+      exceptionDetails?: { text: string };
+    };
+    if (result.exceptionDetails !== undefined) {
+      throw new Error(`script failed: ${result.exceptionDetails.text}`);
+    }
+  }
+
+  /**
+   * The history as a web view has it: a new tab's initial about:blank entry is
+   * Chromium's own and is left out.
+   */
+  private async history(): Promise<{
+    currentIndex: number;
+    entries: { id: number; url: string }[];
+  }> {
+    const { cdp } = await this.ready;
+    const history = (await cdp.send('Page.getNavigationHistory')) as {
+      currentIndex: number;
+      entries: { id: number; url: string }[];
+    };
+    const initial = history.entries[0]?.url === 'about:blank' ? 1 : 0;
+    return {
+      currentIndex: history.currentIndex - initial,
+      entries: history.entries.slice(initial),
+    };
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.history()).currentIndex > 0;
+  }
+
+  async goBack(): Promise<void> {
+    const { cdp } = await this.ready;
+    const history = await this.history();
+    const entry = history.entries[history.currentIndex - 1];
+    if (entry === undefined) return;
+    this.historyMoves += 1;
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
+  async stopLoading(): Promise<void> {
+    const { cdp } = await this.ready;
+    await cdp.send('Page.stopLoading');
+  }
+
+  async currentUrl(): Promise<string | null> {
+    return this.webViewUrl(await this.whenReady());
+  }
+
+  /** The history as URLs, for tests. */
+  async historyUrls(): Promise<string[]> {
+    return (await this.history()).entries.map((entry) => entry.url);
+  }
+
+  /** Kills this page's renderer, as the system does to a background app. */
+  async crash(): Promise<void> {
+    const { cdp } = await this.ready;
+    // The renderer never answers this command: it is gone.
+    cdp.send('Page.crash').catch(() => undefined);
+  }
+}

@@ -1,0 +1,102 @@
+// The real web shell state on the Chromium web view: what the browser tests
+// and the desktop preview run.
+
+import { ApiClient } from '../src/api/api_client';
+import type { Logger } from '../src/platform/logger';
+import {
+  _WebShellState,
+  type MenuChoice,
+  type MenuEntry,
+  type ShellEvent,
+  type WebShellDeps,
+} from '../src/web/web_shell_state';
+import { ChromiumWebViews, type ChromiumWebViewOptions } from './chromium_web_view';
+
+export interface ShellRunOptions extends ChromiumWebViewOptions {
+  serverUrl: string;
+  token: string;
+  /** The update channel's version name; an Error makes the channel fail. */
+  versionName?: unknown;
+  loadTimeout?: number;
+  /** What the menu sheet answers, in turn; null (dismissed) once they run out. */
+  menuChoices?: (MenuChoice | null)[];
+  onEvent?: (event: ShellEvent) => void;
+  logger?: Logger;
+  /** Extra dependencies, for the page bridges. */
+  deps?: Partial<WebShellDeps>;
+}
+
+export interface ShellRun {
+  state: _WebShellState;
+  views: ChromiumWebViews;
+  api: ApiClient;
+  events: ShellEvent[];
+  launched: string[];
+  menus: (readonly MenuEntry[])[];
+  relogins: number;
+  closed: number;
+  stop(): Promise<void>;
+}
+
+const quiet: Logger = { info: () => undefined, error: () => undefined };
+
+export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
+  const views = await ChromiumWebViews.launch({
+    ...options,
+    linkOrigins: options.linkOrigins ?? [new URL(options.serverUrl).origin],
+  });
+  const api = new ApiClient(options.serverUrl, options.token, 90_000);
+  const choices = [...(options.menuChoices ?? [])];
+  const run: ShellRun = {
+    views,
+    api,
+    events: [],
+    launched: [],
+    menus: [],
+    relogins: 0,
+    closed: 0,
+    state: undefined as unknown as _WebShellState,
+    async stop() {
+      run.state.dispose();
+      api.close();
+      await views.close();
+    },
+  };
+  run.state = new _WebShellState(
+    {
+      serverUrl: options.serverUrl,
+      token: options.token,
+      api,
+      onRelogin: () => {
+        run.relogins += 1;
+      },
+    },
+    {
+      webViews: views,
+      appVersionName: () =>
+        options.versionName instanceof Error
+          ? Promise.reject(options.versionName)
+          : Promise.resolve(options.versionName ?? '1.4.2'),
+      launchUrl: (url) => {
+        run.launched.push(url);
+        return Promise.resolve(true);
+      },
+      closeApp: () => {
+        run.closed += 1;
+      },
+      showMenu: (entries) => {
+        run.menus.push(entries);
+        return Promise.resolve(choices.shift() ?? null);
+      },
+      logger: options.logger ?? quiet,
+      onEvent: (event) => {
+        run.events.push(event);
+        options.onEvent?.(event);
+      },
+      loadTimeout: options.loadTimeout,
+      ...options.deps,
+    },
+  );
+  run.state.start();
+  return run;
+}

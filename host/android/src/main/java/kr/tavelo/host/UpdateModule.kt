@@ -1,0 +1,74 @@
+package kr.tavelo.host
+
+import android.content.Context
+import android.content.Intent
+import android.net.Uri
+import android.os.Build
+import android.provider.Settings
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
+
+// The host side of the update channel. Paths are plain absolute file paths.
+class UpdateModule : Module() {
+  override fun definition() = ModuleDefinition {
+    // The registry hands the module its app context before it reads this definition, so the
+    // context is there already; the application context outlives every React context.
+    val context: Context =
+      requireNotNull(appContext.reactContext) { "No React context for the update channel" }.applicationContext
+
+    // Named after the application id (the package name at run time), which the app also
+    // knows from its build settings: a build with another id still finds its channel.
+    Name(context.packageName + "/update")
+
+    AsyncFunction("appVersion") {
+      val info = installedPackage(context)
+      mapOf("versionCode" to versionCodeOf(info), "versionName" to (info.versionName ?: ""))
+    }
+
+    AsyncFunction("inspectApk") { path: String ->
+      inspectApk(context, path)
+    }
+
+    AsyncFunction("sha256") { path: String ->
+      sha256Hex(File(path))
+    }
+
+    AsyncFunction("canInstall") {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        context.packageManager.canRequestPackageInstalls()
+      } else {
+        // Before Android 8 one device-wide switch allowed packages from unknown sources.
+        @Suppress("DEPRECATION")
+        Settings.Secure.getInt(context.contentResolver, Settings.Secure.INSTALL_NON_MARKET_APPS, 0) == 1
+      }
+    }
+
+    // Answers once the installer has an outcome, which may take the user's confirmation.
+    AsyncFunction("install") { path: String, promise: Promise ->
+      Installs.start(context, File(path), promise)
+    }
+
+    AsyncFunction("openInstallSettings") {
+      val intent =
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+          Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.packageName))
+        } else {
+          Intent(Settings.ACTION_SECURITY_SETTINGS)
+        }
+      val activity = appContext.currentActivity
+      if (activity != null) {
+        activity.startActivity(intent)
+      } else {
+        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+      }
+      Unit
+    }.runOnQueue(Queues.MAIN)
+
+    OnDestroy {
+      Installs.drop(context)
+    }
+  }
+}

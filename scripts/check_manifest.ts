@@ -1,0 +1,76 @@
+/* eslint-disable no-console -- a command-line program talks on its console */
+// The Android build's manifest, checked without an Android SDK: prebuild generates the native
+// project in a scratch copy of the repository (never in the repository itself), then the
+// expectations of manifest_expectations.ts are checked against what it wrote.
+//
+//   npm run manifest [-- --keep]     --keep leaves the scratch copy and prints where it is
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { EXPECTATIONS, readFacts, unmet } from './manifest_expectations';
+
+const repo = path.resolve(__dirname, '..');
+
+// The working tree as git sees it (tracked and new files, nothing ignored), with the
+// installed node_modules linked in.
+function scratchCopy(): string {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'manifest-check-'));
+  const listed = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    {
+      cwd: repo,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  for (const file of listed.split('\0')) {
+    const from = path.join(repo, file);
+    if (file === '' || !fs.existsSync(from)) continue;
+    fs.mkdirSync(path.dirname(path.join(scratch, file)), { recursive: true });
+    fs.copyFileSync(from, path.join(scratch, file));
+  }
+  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(scratch, 'node_modules'));
+  return scratch;
+}
+
+async function main(): Promise<number> {
+  const keep = process.argv.includes('--keep');
+  const scratch = scratchCopy();
+  try {
+    const prebuild = spawnSync(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
+    );
+    if (prebuild.status !== 0) {
+      console.error(prebuild.stdout, prebuild.stderr);
+      console.error(`manifest check: prebuild failed (${prebuild.status ?? prebuild.signal})`);
+      return 1;
+    }
+    const failures = unmet(await readFacts(scratch), EXPECTATIONS);
+    for (const failure of failures) console.error(`✗ ${failure}`);
+    if (failures.length > 0) {
+      console.error(
+        `manifest check: ${failures.length} of ${EXPECTATIONS.length} expectations unmet`,
+      );
+      return 1;
+    }
+    for (const expectation of EXPECTATIONS) console.log(`✓ ${expectation.what}`);
+    console.log(`manifest check: all ${EXPECTATIONS.length} expectations hold`);
+    return 0;
+  } finally {
+    if (keep) console.log(`scratch copy kept at ${scratch}`);
+    else fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,123 @@
+// The app's half of the update channel: the host module in host/ (Kotlin) answers
+// under the application id + "/update". Three layers: the native module's
+// contract, the optional handle (absent off a phone and in every build without
+// the host module), and the facade the app calls, which checks that the module
+// and the method exist and hands the host plain absolute paths.
+
+import { requireOptionalNativeModule } from 'expo';
+
+import { APPLICATION_ID } from '../config';
+
+export const UPDATE_CHANNEL_NAME = `${APPLICATION_ID}/update`;
+
+/** What the host module answers, per its contract. */
+export interface UpdateNativeModule {
+  appVersion(): Promise<{ versionCode: number; versionName: string }>;
+  inspectApk(path: string): Promise<{
+    readable: boolean;
+    package?: string | null;
+    versionCode?: number | null;
+    sameSigner: boolean;
+  }>;
+  /** Lower-case hex SHA-256 of the file's bytes. */
+  sha256(path: string): Promise<string>;
+  canInstall(): Promise<boolean>;
+  /** "installed", "cancelled", or "failed:" and the installer's status. */
+  install(path: string): Promise<string>;
+  openInstallSettings(): Promise<void>;
+}
+
+export type UpdateMethod = keyof UpdateNativeModule;
+
+/**
+ * The channel as the app sees it. Answers are unchecked: the host is another
+ * program, so its readers (AndroidUpdatePlatform) read each one defensively.
+ */
+export interface UpdateChannel {
+  appVersion(): Promise<unknown>;
+  inspectApk(path: string): Promise<unknown>;
+  sha256(path: string): Promise<unknown>;
+  canInstall(): Promise<unknown>;
+  install(path: string): Promise<unknown>;
+  openInstallSettings(): Promise<unknown>;
+}
+
+export class UpdateChannelError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UpdateChannelError';
+  }
+}
+
+/**
+ * A plain absolute path from a path or a file:// URI (Expo's File.uri). The host
+ * opens java.io.File paths, so anything else is refused here.
+ */
+export function plainPath(pathOrUri: string): string {
+  let path = pathOrUri;
+  if (/^file:/i.test(pathOrUri)) {
+    // file:///p and file:/p; file://host/p names another machine.
+    const rest = pathOrUri.slice('file:'.length);
+    const encoded = rest.startsWith('///') ? rest.slice(2) : rest.startsWith('//') ? '' : rest;
+    try {
+      path = decodeURIComponent(encoded);
+    } catch {
+      path = '';
+    }
+    if (!path.startsWith('/'))
+      throw new UpdateChannelError(`not a usable file address: ${pathOrUri}`);
+  }
+  if (!path.startsWith('/') || path.includes('\0')) {
+    throw new UpdateChannelError(`not an absolute file path: ${pathOrUri}`);
+  }
+  return path;
+}
+
+type AnyModule = Partial<Record<UpdateMethod, (...args: never[]) => Promise<unknown>>>;
+
+/** The facade over a module handle; `null` (no host module) makes every call fail. */
+export function updateChannelOver(
+  module: AnyModule | null | (() => AnyModule | null),
+  name = UPDATE_CHANNEL_NAME,
+): UpdateChannel {
+  const resolve = typeof module === 'function' ? module : () => module;
+
+  async function call(method: UpdateMethod, ...args: string[]): Promise<unknown> {
+    const found = resolve();
+    if (found === null) {
+      throw new UpdateChannelError(`the update channel ${name} is not available in this build`);
+    }
+    const fn = found[method] as ((...a: string[]) => Promise<unknown>) | undefined;
+    if (typeof fn !== 'function') {
+      throw new UpdateChannelError(`the update channel ${name} does not answer ${method}`);
+    }
+    return fn.apply(found, args);
+  }
+
+  return {
+    appVersion: () => call('appVersion'),
+    inspectApk: async (path) => call('inspectApk', plainPath(path)),
+    sha256: async (path) => call('sha256', plainPath(path)),
+    canInstall: () => call('canInstall'),
+    install: async (path) => call('install', plainPath(path)),
+    openInstallSettings: () => call('openInstallSettings'),
+  };
+}
+
+let handle: AnyModule | null | undefined;
+
+// Looked up at the first call, not at import: a build without the host module
+// (or Jest) must be able to load every screen.
+function nativeModule(): AnyModule | null {
+  if (handle === undefined) {
+    try {
+      handle = requireOptionalNativeModule<UpdateNativeModule>(UPDATE_CHANNEL_NAME);
+    } catch {
+      handle = null;
+    }
+  }
+  return handle;
+}
+
+/** The host module's channel on this device. */
+export const nativeUpdateChannel: UpdateChannel = updateChannelOver(nativeModule);

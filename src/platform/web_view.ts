@@ -1,0 +1,74 @@
+// What the web shell needs of a web view, and nothing more. The Android
+// adapter (react-native-webview) and the Chromium adapter used by the browser
+// tests and the desktop preview both implement it, so the shell's state class
+// runs unchanged on either.
+
+export type NavigationDecision = 'allow' | 'refuse';
+
+/** A message posted on one of the page's named channels. */
+export interface ChannelMessage {
+  text: string;
+  /**
+   * The sending frame's origin (or URL) as the platform reports it; any frame
+   * of any origin can reach the native bridge, so handlers check it.
+   */
+  sender: string;
+}
+
+export interface WebResourceError {
+  description: string;
+  /** Only main-frame errors fail a start; a missing flag counts as false. */
+  isForMainFrame?: boolean;
+}
+
+export interface FileSelectorParams {
+  /** The input's accept list, one MIME type or ".ext" per entry. */
+  acceptTypes: readonly string[];
+  mode: 'open' | 'openMultiple';
+}
+
+export interface NavigationDelegate {
+  /**
+   * Main-frame navigation requests the page starts (links, scripts, redirects). Answered at once: Android allows the load when the answer
+   * takes longer than 250 ms.
+   */
+  onNavigationRequest(url: string): NavigationDecision;
+  /** A page asked for a new window (target="_blank", window.open). */
+  onOpenWindow(url: string): void;
+  /** A main-frame page was committed; its URL may not have been asked about. */
+  onPageCommitted(url: string): void;
+  onPageFinished(url: string): void;
+  onWebResourceError(error: WebResourceError): void;
+  /** The renderer died: this controller can no longer be used. */
+  onRenderProcessGone(): void;
+}
+
+export interface WebViewController {
+  setJavaScriptEnabled(enabled: boolean): void;
+  /** ARGB, as 0xFFFFFFFF for white. */
+  setBackgroundColor(argb: number): void;
+  enableZoom(enabled: boolean): void;
+  addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): void;
+  setNavigationDelegate(delegate: NavigationDelegate): void;
+  /** Answers a page's file input with the picked files' URIs (empty: cancelled). */
+  setOnShowFileSelector(handler: (params: FileSelectorParams) => Promise<string[]>): void;
+  /** The agent the next request will carry. */
+  getUserAgent(): Promise<string | null>;
+  /** Resolves once the agent applies to the next load issued. */
+  setUserAgent(userAgent: string): Promise<void>;
+  /** A plain GET with no extra headers, issued by the app (not asked about). */
+  loadRequest(url: string): Promise<void>;
+  /** Runs in whatever main-frame document is current, possibly of another origin. */
+  runJavaScript(script: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  stopLoading(): Promise<void>;
+  /** The main frame's current URL, kept for the page bridges. */
+  currentUrl(): Promise<string | null>;
+}
+
+export interface WebViewPlatform {
+  createController(): WebViewController;
+  /** Process-wide switch for remote debugging of web contents. */
+  setWebContentsDebuggingEnabled(enabled: boolean): void;
+}

@@ -1,0 +1,365 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { publish } from '../../server/releases';
+import { startServer } from '../../server/server';
+import { ApiClient, ApiException, NetworkException } from '../api/api_client';
+import { APPLICATION_ID } from '../config';
+import { FakeUpdateHost, fileSha256 } from '../testing/fake_update_host';
+import {
+  deferred,
+  FakeLifecycle,
+  FakeUpdater,
+  release,
+  settle,
+  type Deferred,
+} from '../testing/fake_updater';
+import { waitFor } from '../testing/local_server';
+import { nodeFileStore } from '../testing/node_file_store';
+import {
+  _Stage,
+  _UpdateScreenState,
+  UPDATE_TEXTS,
+  type ScreenUpdater,
+} from './update_screen_state';
+import { AndroidUpdatePlatform, InstallOutcome, Updater, UpdateException } from './updater';
+
+function screen<U extends ScreenUpdater = FakeUpdater>(
+  updater: U = new FakeUpdater() as unknown as U,
+  supported = true,
+) {
+  const lifecycle = new FakeLifecycle();
+  let created = 0;
+  const state = new _UpdateScreenState({
+    createUpdater: () => {
+      created += 1;
+      return updater;
+    },
+    lifecycle,
+    supported,
+  });
+  const stages: _Stage[] = [];
+  state.subscribe(() => {
+    if (stages.at(-1) !== state._stage) stages.push(state._stage);
+  });
+  return { state, updater, lifecycle, stages, created: () => created };
+}
+
+/** A screen shown and checked, offering release 13 to installed 12. */
+async function offering() {
+  const updater = new FakeUpdater();
+  updater.latestAnswer = release(13);
+  const s = screen(updater);
+  s.state.start();
+  await settle();
+  expect(s.state._stage).toBe(_Stage.available);
+  return s;
+}
+
+describe('start and check', () => {
+  test('created in checking with nothing set; the updater comes at the first frame', async () => {
+    const { state, created, lifecycle } = screen();
+    expect(state._stage).toBe(_Stage.checking);
+    expect([
+      state._installed,
+      state._release,
+      state._file,
+      state._progress,
+      state._message,
+    ]).toEqual([null, null, null, null, null]);
+    expect(state._awaitingPermission).toBe(false);
+    expect(() => state._u).toThrow();
+    expect(created()).toBe(0);
+    state.start();
+    expect(created()).toBe(1);
+    expect(lifecycle.listeners.size).toBe(1);
+    await settle();
+    expect(state._stage).toBe(_Stage.upToDate);
+  });
+
+  test.each([
+    ['release 12 for installed 12', release(12), _Stage.upToDate, 'cleanup 12 null'],
+    ['release 11 for installed 12', release(11), _Stage.upToDate, 'cleanup 12 null'],
+    ['release 13 for installed 12', release(13), _Stage.available, 'cleanup 12 13'],
+    ['no release', null, _Stage.upToDate, 'cleanup 12 null'],
+  ])('%s', async (_name, latest, stage, cleanup) => {
+    const updater = new FakeUpdater();
+    updater.latestAnswer = latest;
+    const { state } = screen(updater);
+    state.start();
+    await settle();
+    expect(state._stage).toBe(stage);
+    expect(updater.calls).toEqual(['appVersion', 'latest', cleanup]);
+    expect(state._installed).toEqual({ versionCode: 12, versionName: '1.12.0' });
+    expect(state._release).toBe(latest);
+  });
+
+  test.each([
+    ['a network failure', new NetworkException('refused'), UPDATE_TEXTS.network],
+    [
+      'a server error',
+      new ApiException(500, 'HTTP_500', '서버 오류 (500)'),
+      '서버 오류 (500) (HTTP_500)',
+    ],
+    ['NOT_LATEST', new ApiException(409, 'NOT_LATEST', '더 새로운 버전'), UPDATE_TEXTS.notLatest],
+    ['an update failure', new UpdateException('X', '그대로 보입니다.'), '그대로 보입니다.'],
+    ['anything else', new TypeError('boom'), '업데이트 중 오류가 났습니다: TypeError: boom'],
+  ])(
+    '%s ends in error with its wording and no rows; 다시 확인 checks again',
+    async (_n, error, text) => {
+      const updater = new FakeUpdater();
+      updater.latestAnswer = error;
+      const { state, stages } = screen(updater);
+      state.start();
+      await settle();
+      expect(state._stage).toBe(_Stage.error);
+      expect(state._message).toBe(text);
+      expect(state._installed).toBeNull();
+      expect(state._release).toBeNull();
+
+      updater.latestAnswer = release(13);
+      const again = state._check();
+      expect(state._stage).toBe(_Stage.checking);
+      expect(state._message).toBeNull();
+      await again;
+      expect(state._stage).toBe(_Stage.available);
+      expect(stages).toEqual([_Stage.checking, _Stage.error, _Stage.checking, _Stage.available]);
+    },
+  );
+
+  test('a check that ends after the screen was left changes nothing', async () => {
+    const updater = new FakeUpdater();
+    const pending: Deferred<null> = deferred();
+    updater.latestAnswer = pending;
+    const { state } = screen(updater);
+    state.start();
+    state.dispose();
+    pending.resolve(null);
+    await settle();
+    expect(state._stage).toBe(_Stage.checking);
+    expect(state._installed).toBeNull();
+  });
+
+  test('a platform without the channel is unsupported and does nothing', async () => {
+    const { state, updater, created, lifecycle } = screen(new FakeUpdater(), false);
+    state.start();
+    await settle();
+    expect(state._stage).toBe(_Stage.unsupported);
+    expect(created()).toBe(0);
+    expect(updater.calls).toEqual([]);
+    expect(lifecycle.listeners.size).toBe(0);
+  });
+});
+
+describe('download and install', () => {
+  test('progress at 0 at once, per report, none without a total; then ready and installing', async () => {
+    const s = await offering();
+    const file: Deferred<string> = deferred();
+    s.updater.downloadAnswer = file;
+    const install: Deferred<InstallOutcome> = deferred();
+    s.updater.install = async (f) => {
+      s.updater.calls.push(`install ${f}`);
+      return install.promise;
+    };
+    const run = s.state._download();
+    expect(s.state._stage).toBe(_Stage.downloading);
+    expect(s.state._progress).toBe(0);
+    await settle();
+    s.updater.onProgress!(512, 2048);
+    expect(s.state._progress).toBe(0.25);
+    s.updater.onProgress!(512, 0);
+    expect(s.state._progress).toBeNull();
+    file.resolve('/u/tavelo-13.apk');
+    await settle();
+    expect(s.stages.slice(-3)).toEqual([_Stage.downloading, _Stage.ready, _Stage.installing]);
+    expect(s.state._file).toBe('/u/tavelo-13.apk');
+    install.resolve(InstallOutcome.installed);
+    await run;
+    expect(s.state._stage).toBe(_Stage.ready);
+    expect(s.state._message).toBe(UPDATE_TEXTS.installed);
+    expect(s.updater.calls.slice(-2)).toEqual(['download 13', 'install /u/tavelo-13.apk']);
+  });
+
+  test.each([
+    [
+      'NOT_LATEST',
+      new ApiException(409, 'NOT_LATEST', '더 새로운 버전이 나왔습니다.'),
+      UPDATE_TEXTS.notLatest,
+    ],
+    [
+      'a rejected package',
+      new UpdateException('APK_REJECTED', '다른 앱의 설치 파일입니다. 설치하지 않았습니다.'),
+      '다른 앱의 설치 파일입니다. 설치하지 않았습니다.',
+    ],
+  ])(
+    'a download failing with %s goes back to available with its message',
+    async (_n, error, text) => {
+      const s = await offering();
+      s.updater.downloadAnswer = error;
+      await s.state._download();
+      expect(s.state._stage).toBe(_Stage.available);
+      expect(s.state._message).toBe(text);
+      expect(s.updater.calls.filter((c) => c.startsWith('install'))).toEqual([]);
+    },
+  );
+
+  test('a download that ends after the screen was left installs nothing', async () => {
+    const s = await offering();
+    const file: Deferred<string> = deferred();
+    s.updater.downloadAnswer = file;
+    const run = s.state._download();
+    s.state.dispose();
+    file.resolve('/u/tavelo-13.apk');
+    await run;
+    expect(s.state._file).toBeNull();
+    expect(s.updater.calls.filter((c) => c.startsWith('install'))).toEqual([]);
+  });
+
+  test.each([
+    [InstallOutcome.installed, _Stage.ready, UPDATE_TEXTS.installed],
+    [InstallOutcome.cancelled, _Stage.ready, UPDATE_TEXTS.cancelled],
+    [InstallOutcome.needsPermission, _Stage.needsPermission, null],
+    [InstallOutcome.failed, _Stage.ready, UPDATE_TEXTS.failed],
+    [new NetworkException('x'), _Stage.ready, UPDATE_TEXTS.network],
+    [new Error('host gone'), _Stage.ready, '업데이트 중 오류가 났습니다: Error: host gone'],
+  ])('install outcome %s: %s with its message', async (outcome, stage, message) => {
+    const s = await offering();
+    s.updater.installAnswers = [outcome];
+    await s.state._download();
+    expect(s.state._stage).toBe(stage);
+    expect(s.state._message).toBe(message);
+  });
+
+  test('cancelled, then 설치 opens the installer again without downloading', async () => {
+    const s = await offering();
+    s.updater.installAnswers = [InstallOutcome.cancelled, InstallOutcome.installed];
+    await s.state._download();
+    await s.state._install();
+    expect(s.updater.calls.filter((c) => c.startsWith('download'))).toHaveLength(1);
+    expect(s.updater.calls.filter((c) => c.startsWith('install'))).toHaveLength(2);
+    expect(s.state._message).toBe(UPDATE_TEXTS.installed);
+  });
+});
+
+describe('the permission detour', () => {
+  async function needingPermission() {
+    const s = await offering();
+    s.updater.installAnswers = [InstallOutcome.needsPermission];
+    await s.state._download();
+    expect(s.state._stage).toBe(_Stage.needsPermission);
+    return s;
+  }
+
+  test('설정 열기, then back in the foreground: installing resumes by itself, once', async () => {
+    const s = await needingPermission();
+    await s.state._openPermission();
+    expect(s.updater.settingsOpened).toBe(1);
+    expect(s.state._stage).toBe(_Stage.needsPermission);
+    expect(s.state._awaitingPermission).toBe(true);
+
+    s.updater.installAnswers = [InstallOutcome.installed];
+    s.lifecycle.emit('paused');
+    s.lifecycle.emit('inactive');
+    expect(s.state._stage).toBe(_Stage.needsPermission);
+    s.lifecycle.emit('resumed');
+    expect(s.state._awaitingPermission).toBe(false);
+    expect(s.state._stage).toBe(_Stage.installing);
+    await settle();
+    expect(s.state._stage).toBe(_Stage.ready);
+    s.lifecycle.emit('resumed');
+    await settle();
+    expect(s.updater.calls.filter((c) => c.startsWith('install'))).toHaveLength(2);
+  });
+
+  test('허용했어요 without granting leads back to needsPermission', async () => {
+    const s = await needingPermission();
+    await s.state._install();
+    expect(s.state._stage).toBe(_Stage.needsPermission);
+    expect(s.state._message).toBeNull();
+  });
+
+  test('a failure to open the settings is not shown', async () => {
+    const s = await needingPermission();
+    s.updater.platform.openInstallSettings = () => Promise.reject(new Error('no settings'));
+    await s.state._openPermission();
+    expect(s.state._message).toBeNull();
+    expect(s.state._stage).toBe(_Stage.needsPermission);
+  });
+
+  test('a return to the foreground after the screen was left starts nothing', async () => {
+    const s = await needingPermission();
+    await s.state._openPermission();
+    const listen = [...s.lifecycle.listeners];
+    s.state.dispose();
+    expect(s.lifecycle.listeners.size).toBe(0);
+    for (const listener of listen) listener('resumed');
+    await settle();
+    expect(s.updater.calls.filter((c) => c.startsWith('install'))).toHaveLength(1);
+  });
+});
+
+test('_mb writes one decimal and MB', () => {
+  const { state } = screen();
+  expect([0, 5_242_880, 1_572_864, 104_857, 268_435_456].map((b) => state._mb(b))).toEqual([
+    '0.0MB',
+    '5.0MB',
+    '1.5MB',
+    '0.1MB',
+    '256.0MB',
+  ]);
+});
+
+test('the whole road on the real updater, the reference server and real files', async () => {
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-update-screen-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    tokens: ['t'],
+    releasesDir: path.join(root, 'releases'),
+  });
+  try {
+    const apk = path.join(root, 'app.apk');
+    await fs.writeFile(apk, randomBytes(100_000));
+    await publish({
+      file: apk,
+      versionCode: 13,
+      versionName: '1.13.0',
+      releasesDir: path.join(root, 'releases'),
+    });
+    const host = new FakeUpdateHost();
+    host.identities.set(await fileSha256(apk), {
+      readable: true,
+      package: APPLICATION_ID,
+      versionCode: 13,
+      sameSigner: true,
+    });
+    host.permission = false;
+    host.grantOnSettings = true;
+    const cache = path.join(root, 'cache');
+    await fs.mkdir(path.join(cache, 'updates'), { recursive: true });
+    await fs.writeFile(path.join(cache, 'updates', 'tavelo-11.apk'), 'old');
+    const api = new ApiClient(server.origin, 't', 5000);
+    const updater = new Updater(api, new AndroidUpdatePlatform(host, nodeFileStore(cache)), 5000);
+    const s = screen(updater);
+    s.state.start();
+    await waitFor(() => s.state._stage !== _Stage.checking, 'the check');
+    expect(s.state._stage).toBe(_Stage.available);
+    expect(await fs.readdir(path.join(cache, 'updates'))).toEqual([]);
+
+    await s.state._download();
+    expect(s.state._stage).toBe(_Stage.needsPermission);
+    await s.state._openPermission();
+    s.lifecycle.emit('resumed');
+    await waitFor(() => s.state._stage !== _Stage.installing, 'the install');
+    expect(s.state._stage).toBe(_Stage.ready);
+    expect(s.state._message).toBe(UPDATE_TEXTS.installed);
+    expect(host.pathsOf('install')).toEqual([path.join(cache, 'updates', 'tavelo-13.apk')]);
+    s.state.dispose();
+    api.close();
+  } finally {
+    await server.close();
+    await fs.rm(root, { recursive: true, force: true });
+  }
+});

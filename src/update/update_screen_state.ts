@@ -1,0 +1,218 @@
+// The update screen's state: a small stage machine over the Updater. Plain
+// TypeScript, so Node tests drive it without rendering.
+
+import { ApiException, NetworkException } from '../api/api_client';
+import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle';
+import { ScreenState } from '../screen_state';
+import {
+  InstallOutcome,
+  UpdateException,
+  type AppRelease,
+  type InstalledVersion,
+  type OnProgress,
+} from './updater';
+
+export enum _Stage {
+  checking = 'checking',
+  upToDate = 'upToDate',
+  available = 'available',
+  downloading = 'downloading',
+  ready = 'ready',
+  installing = 'installing',
+  needsPermission = 'needsPermission',
+  error = 'error',
+  unsupported = 'unsupported',
+}
+
+/** What the screen uses of an Updater (and of its update channel). */
+export interface ScreenUpdater {
+  readonly platform: {
+    appVersion(): Promise<InstalledVersion>;
+    openInstallSettings(): Promise<void>;
+  };
+  latest(): Promise<AppRelease | null>;
+  download(release: AppRelease, onProgress: OnProgress): Promise<string>;
+  install(file: string): Promise<InstallOutcome>;
+  cleanup(installedCode: number, keep: number | null): Promise<void>;
+}
+
+export interface UpdateScreenDeps {
+  /** Builds the screen's updater once the screen is shown (the session client, a 30 s stall limit). */
+  createUpdater(): ScreenUpdater;
+  lifecycle: AppLifecycle;
+  /** False on a platform without the update channel: the screen says so and does nothing. */
+  supported: boolean;
+}
+
+export const UPDATE_TEXTS = {
+  installed: '설치가 끝났습니다. 앱을 다시 열어 주세요.',
+  cancelled:
+    '설치를 취소했습니다. 받은 파일은 확인을 마친 상태로 남아 있습니다. ‘설치’를 누르면 다시 설치 화면이 열립니다.',
+  failed: '설치하지 못했습니다. 다시 설치를 눌러 보고, 계속 실패하면 오류 신고로 알려 주세요.',
+  network: '서버에 연결하지 못했습니다. Wi-Fi 또는 Tailscale 연결을 확인한 뒤 다시 시도해 주세요.',
+  notLatest: '그 사이 새 버전이 올라왔습니다. 업데이트 확인을 다시 눌러 주세요.',
+  otherError: '업데이트 중 오류가 났습니다: ',
+} as const;
+
+export class _UpdateScreenState extends ScreenState {
+  private _updater: ScreenUpdater | null = null;
+  _stage: _Stage = _Stage.checking;
+  _installed: InstalledVersion | null = null;
+  _release: AppRelease | null = null;
+  _file: string | null = null;
+  _progress: number | null = null;
+  _message: string | null = null;
+  _awaitingPermission = false;
+  private _stopObserving: (() => void) | null = null;
+
+  constructor(private readonly deps: UpdateScreenDeps) {
+    super();
+    if (!deps.supported) this._stage = _Stage.unsupported;
+  }
+
+  get _u(): ScreenUpdater {
+    if (this._updater === null)
+      throw new Error('the update screen has no updater before its first frame');
+    return this._updater;
+  }
+
+  // Runs from the mount effect, that is after the first frame.
+  protected override onStart(): void {
+    if (!this.deps.supported) return;
+    this._stopObserving = this.deps.lifecycle.observe((state) => this._onLifecycle(state));
+    this._updater = this.deps.createUpdater();
+    void this._check();
+  }
+
+  override dispose(): void {
+    this._stopObserving?.();
+    this._stopObserving = null;
+    super.dispose();
+  }
+
+  _onLifecycle(state: LifecycleState): void {
+    if (!this.mounted || state !== 'resumed') return;
+    if (!this._awaitingPermission || this._file === null) return;
+    this._awaitingPermission = false;
+    void this._install();
+  }
+
+  async _check(): Promise<void> {
+    this.setState(() => {
+      this._stage = _Stage.checking;
+      this._message = null;
+    });
+    try {
+      const installed = await this._u.platform.appVersion();
+      const release = await this._u.latest();
+      const newer = release !== null && release.versionCode > installed.versionCode;
+      await this._u.cleanup(installed.versionCode, newer ? release.versionCode : null);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._installed = installed;
+        this._release = release;
+        this._stage = newer ? _Stage.available : _Stage.upToDate;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._stage = _Stage.error;
+        this._message = this._describe(error);
+      });
+    }
+  }
+
+  async _download(): Promise<void> {
+    const release = this._release;
+    if (release === null) throw new Error('no release to download');
+    this.setState(() => {
+      this._stage = _Stage.downloading;
+      this._progress = 0;
+      this._message = null;
+    });
+    let file: string;
+    try {
+      file = await this._u.download(release, (received, total) => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._progress = total > 0 ? received / total : null;
+        });
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._stage = _Stage.available;
+        this._message = this._describe(error);
+      });
+      return;
+    }
+    // Gone: the verified file stays on disk for a later visit.
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._file = file;
+      this._stage = _Stage.ready;
+    });
+    await this._install();
+  }
+
+  async _install(): Promise<void> {
+    const file = this._file;
+    if (file === null) throw new Error('no verified package to install');
+    this.setState(() => {
+      this._stage = _Stage.installing;
+      this._message = null;
+    });
+    let outcome: InstallOutcome;
+    let wording: string | null = null;
+    try {
+      outcome = await this._u.install(file);
+    } catch (error) {
+      outcome = InstallOutcome.failed;
+      wording = this._describe(error);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      switch (outcome) {
+        case InstallOutcome.installed:
+          this._stage = _Stage.ready;
+          this._message = UPDATE_TEXTS.installed;
+          break;
+        case InstallOutcome.cancelled:
+          this._stage = _Stage.ready;
+          this._message = UPDATE_TEXTS.cancelled;
+          break;
+        case InstallOutcome.needsPermission:
+          this._stage = _Stage.needsPermission;
+          break;
+        case InstallOutcome.failed:
+          this._stage = _Stage.ready;
+          this._message = wording ?? UPDATE_TEXTS.failed;
+          break;
+      }
+    });
+  }
+
+  async _openPermission(): Promise<void> {
+    this._awaitingPermission = true;
+    try {
+      await this._u.platform.openInstallSettings();
+    } catch {
+      // Not shown: the user can still allow it by hand and press "허용했어요".
+    }
+  }
+
+  _describe(error: unknown): string {
+    if (error instanceof UpdateException) return error.message;
+    if (error instanceof NetworkException) return UPDATE_TEXTS.network;
+    if (error instanceof ApiException) {
+      return error.code === 'NOT_LATEST'
+        ? UPDATE_TEXTS.notLatest
+        : `${error.message} (${error.code})`;
+    }
+    return UPDATE_TEXTS.otherError + String(error);
+  }
+
+  _mb(bytes: number): string {
+    return `${(bytes / 1048576).toFixed(1)}MB`;
+  }
+}

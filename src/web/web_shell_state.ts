@@ -1,0 +1,405 @@
+// The web shell's state: one web view showing the server's web app, signed in
+// through the seed page, with the navigation policy, the covers, back and the
+// app menu. Plain TypeScript, so Node, the Chromium harness and the desktop
+// preview run exactly what the phone runs.
+
+import type { ApiClient } from '../api/api_client';
+import { describeError, type Logger } from '../platform/logger';
+import type {
+  ChannelMessage,
+  FileSelectorParams,
+  NavigationDecision,
+  WebResourceError,
+  WebViewController,
+  WebViewPlatform,
+} from '../platform/web_view';
+import { ScreenState } from '../screen_state';
+import { CHANNELS, PDF_CHANNEL, VOICE_CHANNEL } from './channels';
+import { jsonString } from './json_text';
+import {
+  classifyNavigation,
+  isSeedPage,
+  isWebPage,
+  NavKind,
+  normalizeServer,
+  seedScript,
+  seedUri,
+  userAgentWithMarker,
+} from './shell_logic';
+
+/** From the start to the first finished web-app page. */
+export const LOAD_TIMEOUT = 25_000;
+/** The loading view's hint delay, passed on to it. */
+export const HINT_DELAY = 5_000;
+export const WEB_VIEW_BACKGROUND = 0xffffffff;
+
+export interface WebShellProps {
+  serverUrl: string;
+  token: string;
+  api: ApiClient;
+  onRelogin: () => void | Promise<void>;
+}
+
+export type MenuChoice = 'reload' | 'relogin' | 'close';
+
+export interface MenuEntry {
+  choice: MenuChoice;
+  text: string;
+  /** A MaterialCommunityIcons name. */
+  icon: string;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { choice: 'reload', text: '화면 새로 불러오기', icon: 'refresh' },
+  { choice: 'relogin', text: '다시 로그인 (서버 주소·토큰)', icon: 'login' },
+  { choice: 'close', text: '앱 닫기', icon: 'close' },
+];
+
+export type ShellView = 'Loading' | 'Showing' | 'Failed';
+
+/** What the preview and the logs can watch; never carries the token. */
+export type ShellEvent =
+  | { event: 'start'; seed: string | null }
+  | { event: 'user_agent'; userAgent: string | null }
+  | { event: 'navigation'; url: string; kind: keyof typeof NavKind }
+  | { event: 'committed_foreign'; url: string; kind: keyof typeof NavKind }
+  | { event: 'launch'; url: string }
+  | { event: 'page_finished'; url: string }
+  | { event: 'main_frame_error'; description: string }
+  | { event: 'render_process_gone' }
+  | { event: 'state'; state: ShellView }
+  | { event: 'menu' }
+  | { event: 'menu_choice'; choice: MenuChoice | null };
+
+export interface WebShellDeps {
+  webViews: WebViewPlatform;
+  /** "versionName" of the update channel's "appVersion" answer. */
+  appVersionName: () => Promise<unknown>;
+  /** Opens a URL in another app; never inside this one. */
+  launchUrl: (url: string) => Promise<unknown>;
+  closeApp: () => void;
+  /** Shows the menu sheet; resolves with the entry chosen, after the sheet closed. */
+  showMenu: (entries: readonly MenuEntry[]) => Promise<MenuChoice | null>;
+  logger: Logger;
+  onEvent?: (event: ShellEvent) => void;
+  /** Overridable so tests need not wait 25 seconds. */
+  loadTimeout?: number;
+}
+
+/** A script that runs `script` only while the current document is still of `origin`. */
+export function originGuarded(origin: string, script: string): string {
+  return `if(location.origin===${jsonString(origin)}){${script}}`;
+}
+
+/** The web origin of a server address, as a page's location.origin reports it. */
+export function serverOrigin(serverUrl: string): string {
+  return new URL(normalizeServer(serverUrl)).origin;
+}
+
+export function versionNameText(name: unknown): string {
+  return name === undefined || name === null ? '0' : String(name);
+}
+
+export class _WebShellState extends ScreenState {
+  _web: WebViewController;
+  _seeded = false;
+  _loaded = false;
+  _failed = false;
+  _loadTimer: ReturnType<typeof setTimeout> | null = null;
+  _uaApplied = false;
+  /** The agent set on the web view, given again to a replacement after a renderer died. */
+  _userAgent: string | null = null;
+  /** The renderer of `_web` died; the next start replaces the web view. */
+  _webGone = false;
+  readonly loadTimeout: number;
+  private _lastView: ShellView | null = null;
+
+  constructor(
+    readonly props: WebShellProps,
+    readonly deps: WebShellDeps,
+  ) {
+    super();
+    this.loadTimeout = deps.loadTimeout ?? LOAD_TIMEOUT;
+    this._web = deps.webViews.createController();
+  }
+
+  get view(): ShellView {
+    if (this._failed) return 'Failed';
+    return this._loaded ? 'Showing' : 'Loading';
+  }
+
+  protected override onStart(): void {
+    this._configure(this._web);
+    this.deps.webViews.setWebContentsDebuggingEnabled(false);
+    void this._start();
+  }
+
+  /** The web view's setup, in the order the shell has always issued it. */
+  _configure(web: WebViewController): void {
+    web.setJavaScriptEnabled(true);
+    web.setBackgroundColor(WEB_VIEW_BACKGROUND);
+    web.enableZoom(false);
+    for (const channel of CHANNELS) {
+      web.addJavaScriptChannel(channel, (message) => this._onChannel(channel, message));
+    }
+    web.setNavigationDelegate({
+      onNavigationRequest: (url) => this._onNavigation(url),
+      onOpenWindow: (url) => this._onOpenWindow(url),
+      onPageCommitted: (url) => void this._onPageCommitted(url),
+      onPageFinished: (url) => void this._onPageFinished(url),
+      onWebResourceError: (error) => this._onResourceError(error),
+      onRenderProcessGone: () => this._onRenderProcessGone(),
+    });
+    this._web = web;
+    web.setOnShowFileSelector((params) => this._onFileSelector(params));
+  }
+
+  async _start(): Promise<void> {
+    if (this._webGone) this._replaceWebView();
+    this.setState(() => {
+      this._seeded = false;
+      this._loaded = false;
+      this._failed = false;
+    });
+    this._cancelLoadTimer();
+    this._loadTimer = setTimeout(() => {
+      this._loadTimer = null;
+      if (!this._loaded) this._fail();
+    }, this.loadTimeout);
+
+    await this._applyUserAgent();
+
+    let seed: string;
+    try {
+      seed = seedUri(this.props.serverUrl).href;
+    } catch (error) {
+      // Nothing is loaded; the load time-out shows the failure view.
+      this.deps.logger.error('shell.seed_address', { error: describeError(error) });
+      this._emit({ event: 'start', seed: null });
+      return;
+    }
+    this._emit({ event: 'start', seed });
+    try {
+      await this._web.loadRequest(seed);
+    } catch (error) {
+      this.deps.logger.error('shell.load_failed', { error: describeError(error) });
+    }
+  }
+
+  async _applyUserAgent(): Promise<void> {
+    if (this._uaApplied) return;
+    this._uaApplied = true;
+    let version = '0';
+    try {
+      version = versionNameText(await this.deps.appVersionName());
+    } catch {
+      // No update channel: the marker carries "0".
+    }
+    try {
+      const web = this._web;
+      const agent = userAgentWithMarker(await web.getUserAgent(), version);
+      await web.setUserAgent(agent);
+      this._userAgent = agent;
+      this._emit({ event: 'user_agent', userAgent: agent });
+    } catch (error) {
+      this.deps.logger.error('shell.user_agent', { error: describeError(error) });
+    }
+  }
+
+  /** Instant: the platform lets the load through when the answer is late. */
+  _onNavigation(url: string): NavigationDecision {
+    const kind = this._classify(url);
+    this._emit({ event: 'navigation', url, kind: NavKind[kind] as keyof typeof NavKind });
+    if (kind === NavKind.inApp) return 'allow';
+    if (kind === NavKind.external) void this._launch(url);
+    return 'refuse';
+  }
+
+  /** New windows are classified like links; in-app addresses open in this web view. */
+  _onOpenWindow(url: string): void {
+    if (this._onNavigation(url) !== 'allow') return;
+    this._web.loadRequest(url).catch((error: unknown) => {
+      this.deps.logger.error('shell.load_failed', { error: describeError(error) });
+    });
+  }
+
+  async _launch(url: string): Promise<void> {
+    this._emit({ event: 'launch', url });
+    try {
+      await this.deps.launchUrl(url);
+    } catch {
+      // Nothing to tell the user when no app takes the URL.
+    }
+  }
+
+  /**
+   * A committed page the policy would not have let in (a decision that came
+   * too late, a page reached through history) is stopped and left.
+   */
+  async _onPageCommitted(url: string): Promise<void> {
+    const kind = this._classify(url);
+    if (kind === NavKind.inApp) return;
+    this._emit({ event: 'committed_foreign', url, kind: NavKind[kind] as keyof typeof NavKind });
+    const web = this._web;
+    try {
+      await web.stopLoading();
+      if (await web.canGoBack()) {
+        await web.goBack();
+        return;
+      }
+    } catch (error) {
+      this.deps.logger.error('shell.leave_foreign', { error: describeError(error) });
+    }
+    this._fail();
+  }
+
+  async _onPageFinished(url: string): Promise<void> {
+    this._emit({ event: 'page_finished', url });
+    const server = this.props.serverUrl;
+    if (!this._seeded && safely(() => isSeedPage(server, url))) {
+      this._seeded = true;
+      try {
+        // The document may have changed since it finished: only the server's
+        // own origin may receive the token.
+        await this._web.runJavaScript(
+          originGuarded(serverOrigin(server), seedScript(this.props.token)),
+        );
+      } catch (error) {
+        this.deps.logger.error('shell.seed_script', { error: describeError(error) });
+      }
+      return;
+    }
+    if (safely(() => isWebPage(server, url))) {
+      this._cancelLoadTimer();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loaded = true;
+      });
+    }
+  }
+
+  _onResourceError(error: WebResourceError): void {
+    if (error.isForMainFrame !== true) return;
+    this._emit({ event: 'main_frame_error', description: error.description });
+    this._fail();
+  }
+
+  _onRenderProcessGone(): void {
+    this._emit({ event: 'render_process_gone' });
+    this._webGone = true;
+    this._fail();
+  }
+
+  /** A dead renderer leaves a web view nothing revives; only then is it replaced. */
+  _replaceWebView(): void {
+    const web = this.deps.webViews.createController();
+    this._webGone = false;
+    this._configure(web);
+    if (this._userAgent !== null) {
+      web.setUserAgent(this._userAgent).catch((error: unknown) => {
+        this.deps.logger.error('shell.user_agent', { error: describeError(error) });
+      });
+    }
+    this.setState(() => undefined);
+  }
+
+  _fail(): void {
+    this._cancelLoadTimer();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._failed = true;
+    });
+  }
+
+  async _onBack(): Promise<void> {
+    if (!this._failed) {
+      try {
+        if (await this._web.canGoBack()) {
+          await this._web.goBack();
+          return;
+        }
+      } catch (error) {
+        this.deps.logger.error('shell.back', { error: describeError(error) });
+      }
+    }
+    if (!this.mounted) return;
+    await this._showMenu();
+  }
+
+  async _showMenu(): Promise<void> {
+    this._emit({ event: 'menu' });
+    const choice = await this.deps.showMenu(MENU_ENTRIES);
+    this._emit({ event: 'menu_choice', choice });
+    if (!this.mounted) return;
+    switch (choice) {
+      case 'reload':
+        await this._start();
+        break;
+      case 'relogin':
+        await this.props.onRelogin();
+        break;
+      case 'close':
+        this.deps.closeApp();
+        break;
+      case null:
+        break;
+    }
+  }
+
+  override setState(change: () => void): void {
+    super.setState(change);
+    const view = this.view;
+    if (this.mounted && view !== this._lastView) {
+      this._lastView = view;
+      this._emit({ event: 'state', state: view });
+    }
+  }
+
+  override dispose(): void {
+    this._cancelLoadTimer();
+    super.dispose();
+  }
+
+  _classify(url: string): NavKind {
+    return safely(() => classifyNavigation(this.props.serverUrl, url), NavKind.blocked);
+  }
+
+  _cancelLoadTimer(): void {
+    if (this._loadTimer !== null) clearTimeout(this._loadTimer);
+    this._loadTimer = null;
+  }
+
+  _emit(event: ShellEvent): void {
+    this.deps.onEvent?.(event);
+  }
+
+  _onChannel(channel: string, message: ChannelMessage): void {
+    if (channel === PDF_CHANNEL) void this._onPdf(message);
+    else if (channel === VOICE_CHANNEL) void this._onVoice(message);
+  }
+
+  // ---- Page bridges ----
+
+  async _onPdf(_message: ChannelMessage): Promise<void> {
+    // Until the PDF bridge lands, the page's transfers go unanswered.
+  }
+
+  async _onVoice(_message: ChannelMessage): Promise<void> {
+    // Until the voice bridge lands, the page's commands go unanswered.
+  }
+
+  async _onFileSelector(_params: FileSelectorParams): Promise<string[]> {
+    return [];
+  }
+}
+
+/** A stored session address always parses; should one not, it matches nothing. */
+function safely<T>(rule: () => T, fallback: T): T;
+function safely(rule: () => boolean): boolean;
+function safely<T>(rule: () => T, fallback?: T): T | boolean {
+  try {
+    return rule();
+  } catch {
+    return fallback ?? false;
+  }
+}
