@@ -114,4 +114,67 @@ describeBrowser('screen layout in the gallery', () => {
     await after.close();
     expect(told.y).toBe(quiet.y);
   });
+
+  /** The loading view's column, top to bottom, as drawn. */
+  async function loadingColumn(page: Page) {
+    const cover = page.getByTestId('loading-view');
+    const image = await cover.locator(':scope > *').first().boundingBox();
+    if (image === null) throw new Error('no brand image');
+    return {
+      image,
+      name: await textBox(page, APP_NAME),
+      tagline: await box(page, 'loading-tagline'),
+      spinner: (await page.getByRole('progressbar').boundingBox())!,
+      slot: await box(page, 'loading-hint-slot'),
+    };
+  }
+
+  test.each(['loading', 'loading-hint'])(
+    'the loading view %s keeps its sizes and gaps',
+    async (id) => {
+      const page = await open(id);
+      const c = await loadingColumn(page);
+      const hint = await page.getByText('연결하는 중이에요…').count();
+      await page.close();
+      expect(hint).toBe(id === 'loading-hint' ? 1 : 0);
+      expect([c.image.width, c.image.height]).toEqual([84, 84]);
+      expect(c.name.y - (c.image.y + c.image.height)).toBeCloseTo(16, 1);
+      expect(c.name.height).toBeCloseTo(32, 1); // line height 1.0 of size 32
+      expect(c.tagline.y - (c.name.y + c.name.height)).toBeCloseTo(8, 1);
+      expect(c.spinner.y - (c.tagline.y + c.tagline.height)).toBeCloseTo(28, 1);
+      expect([c.spinner.width, c.spinner.height]).toEqual([28, 28]);
+      expect(c.slot.y - (c.spinner.y + c.spinner.height)).toBeCloseTo(16, 1);
+      expect(c.slot.height).toBe(20);
+      // One column, centred both ways.
+      const middle = (c.image.y + c.slot.y + c.slot.height) / 2;
+      expect(middle).toBeCloseTo(PHONE.height / 2, 0);
+      expect(c.image.x + c.image.width / 2).toBeCloseTo(PHONE.width / 2, 1);
+    },
+  );
+
+  test('the hint coming moves nothing', async () => {
+    const quiet = await open('loading');
+    const before = await loadingColumn(quiet);
+    await quiet.close();
+    const hinted = await open('loading-hint');
+    const after = await loadingColumn(hinted);
+    await hinted.close();
+    // The slot widens around its text; every top and height stays.
+    const rows = (c: Record<string, Box>) =>
+      Object.fromEntries(Object.entries(c).map(([k, b]) => [k, [b.y, b.height]]));
+    expect(rows(after)).toEqual(rows(before));
+  });
+
+  test.each(['failed', 'shell-failed'])(
+    'the retry button of %s spans the column, 52 high',
+    async (id) => {
+      const page = await open(id);
+      const retry = (await page.getByRole('button', { name: '다시 시도' }).boundingBox())!;
+      const cover = await box(page, 'failed-view');
+      await page.close();
+      expect(retry.x - cover.x).toBeCloseTo(28, 1);
+      expect(retry.width).toBeCloseTo(cover.width - 2 * 28, 1);
+      expect(retry.height).toBeCloseTo(52, 1);
+    },
+  );
 });

@@ -1,6 +1,8 @@
 // The gallery's table: every screen in each of its states. A state is the real
 // component with fakes at the platform seam, plus the steps a person takes on
 // the rendered page to reach it. A new screen or stage is one more entry.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 
 import { ApiException, NetworkException, type ApiClient } from '../src/api/api_client';
@@ -9,9 +11,12 @@ import { STALE_TOKEN_NOTICE } from '../src/constants';
 import { SECURE_STORE_SETTINGS } from '../src/platform/secure_store_settings';
 import { LoginScreen, type MakeClient } from '../src/screens/login';
 import { MemoryPreferences, MemorySecureStorage } from '../src/testing/memory_stores';
+import { LoadingView } from '../src/web/loading_view';
+import { _Failed, WebShell } from '../src/web/web_shell';
+import { GalleryWebViews, type LoadOutcome } from './web_views';
 
-/** What a person does on the page: type into a field, or press a button. */
-export type Step = { fill: string; text: string } | { press: string };
+/** What a person does on the page: type into a field, press a button by its test id or its label. */
+export type Step = { fill: string; text: string } | { press: string } | { pressText: string };
 
 export interface GalleryEntry {
   /** The PNG's name and the page's hash. */
@@ -51,6 +56,34 @@ function login(answers: Answers = {}, notice: string | null = null): ReactElemen
       makeClient={fakeClients(answers)}
       onLogin={() => new Promise<void>(() => undefined)}
     />
+  );
+}
+
+const Stack = createNativeStackNavigator();
+
+/** The whole web shell, in a page stack as in the app, over a web view that loads as told. */
+function shell(outcome: LoadOutcome): ReactElement {
+  const api = fakeClients({})('http://192.168.0.10:8765', 'trial-token', 0);
+  const Shell = () => (
+    <WebShell
+      serverUrl="http://192.168.0.10:8765"
+      token="trial-token"
+      api={api}
+      onRelogin={() => undefined}
+      deps={{
+        webViews: new GalleryWebViews(outcome),
+        appVersionName: () => Promise.resolve('1.0.0'),
+        launchUrl: () => Promise.resolve(),
+        closeApp: () => undefined,
+      }}
+    />
+  );
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Shell" component={Shell} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
@@ -114,5 +147,20 @@ export const GALLERY: readonly GalleryEntry[] = [
     id: 'login-stale-token',
     title: '로그인: 저장된 토큰이 맞지 않음',
     render: () => login({}, STALE_TOKEN_NOTICE),
+  },
+  { id: 'loading', title: '불러오는 중', render: () => <LoadingView hintDelay={3_600_000} /> },
+  { id: 'loading-hint', title: '불러오는 중: 안내', render: () => <LoadingView hintDelay={0} /> },
+  {
+    id: 'failed',
+    title: '연결 실패',
+    render: () => <_Failed onRetry={() => undefined} onMenu={() => undefined} />,
+  },
+  { id: 'shell-loading', title: '웹 셸: 불러오는 중', render: () => shell('never') },
+  { id: 'shell-failed', title: '웹 셸: 연결 실패', render: () => shell('unreachable') },
+  {
+    id: 'shell-menu',
+    title: '웹 셸: 앱 메뉴',
+    render: () => shell('unreachable'),
+    steps: [{ pressText: '앱 메뉴 (업데이트·다시 로그인)' }],
   },
 ];

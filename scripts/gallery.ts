@@ -33,14 +33,20 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
-// Paper looks for @expo/vector-icons, whose web build loads fonts through
-// expo-asset, which the app does not install.
-const galleryIcons: esbuild.Plugin = {
-  name: 'gallery-icons',
+// Stand-ins at the platform seam, only in the gallery's bundle: Paper's icons
+// without expo-font's asset loading, a blank web view, and no native modules.
+const STAND_INS: readonly [RegExp, string][] = [
+  [/^@expo\/vector-icons\/MaterialCommunityIcons$/, 'icons.tsx'],
+  [/\/platform\/native_web_view$/, 'web_views.tsx'],
+  [/^expo$/, 'expo.ts'],
+];
+
+const standIns: esbuild.Plugin = {
+  name: 'gallery-stand-ins',
   setup(build) {
-    build.onResolve({ filter: /^@expo\/vector-icons\/MaterialCommunityIcons$/ }, () => ({
-      path: path.join(root, 'gallery', 'icons.tsx'),
-    }));
+    for (const [filter, file] of STAND_INS) {
+      build.onResolve({ filter }, () => ({ path: path.join(root, 'gallery', file) }));
+    }
   },
 };
 
@@ -83,7 +89,7 @@ export async function buildGallery(dir: string): Promise<void> {
     banner: {
       js: `var process = globalThis.process || { env: ${JSON.stringify(publicEnv())} };`,
     },
-    plugins: [galleryIcons],
+    plugins: [standIns],
     logLevel: 'error',
   });
   await fs.writeFile(path.join(dir, 'index.html'), PAGE);
@@ -130,7 +136,8 @@ export async function serveGallery(dir: string): Promise<GalleryServer> {
 
 async function take(page: Page, step: Step): Promise<void> {
   if ('fill' in step) await page.getByTestId(step.fill).fill(step.text);
-  else await page.getByTestId(step.press).click();
+  else if ('press' in step) await page.getByTestId(step.press).click();
+  else await page.getByText(step.pressText, { exact: true }).click();
 }
 
 /** The gallery's table as the page lists it. */
