@@ -62,17 +62,19 @@ function tokenMatcher(tokens: readonly string[]): (presented: string | null) => 
 // The scheme name is case-insensitive (RFC 9110, 11.1).
 function bearer(req: http.IncomingMessage): string | null {
   const header = req.headers.authorization;
-  const match = header === undefined ? null : /^Bearer +(\S+)$/i.exec(header);
+  const match = header === undefined ? null : /^Bearer +(.+)$/i.exec(header);
   return match ? match[1]! : null;
 }
 
 /** Settings the server cannot work with; the command line exits with 2 on them. */
 export class SettingsError extends Error {}
 
-/** Why a token cannot be used, or null when it can. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+
+/** Why a token cannot be given on the command line, or null when it can. */
 export function tokenProblem(token: string): string | null {
   if (token === '') return 'a token must not be empty';
-  if (/[\s\u0000-\u001f\u007f-\u009f]/u.test(token)) {
+  if (/\s/u.test(token) || CONTROL.test(token)) {
     return 'a token must not hold white space or control characters';
   }
   return null;
@@ -113,9 +115,10 @@ const UNAUTHORIZED = ['UNAUTHORIZED', '토큰이 올바르지 않습니다.'] as
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.tokens.length === 0) throw new SettingsError('the server needs at least one token');
+  // Tests may use tokens with spaces and quotes; none can be empty or carry a
+  // control character, which no header can hold.
   for (const token of options.tokens) {
-    const problem = tokenProblem(token);
-    if (problem !== null) throw new SettingsError(problem);
+    if (token === '' || CONTROL.test(token)) throw new SettingsError(tokenProblem(token)!);
   }
   await checkReleasesDir(options.releasesDir);
   const authorized = tokenMatcher(options.tokens);
