@@ -1,8 +1,15 @@
 // The real web shell state on the Chromium web view: what the browser tests
 // and the desktop preview run.
 
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { ApiClient } from '../src/api/api_client';
 import type { Logger } from '../src/platform/logger';
+import { FakeUpdateHost } from '../src/testing/fake_update_host';
+import { nodeFileStore } from '../src/testing/node_file_store';
+import { AndroidUpdatePlatform } from '../src/update/updater';
 import {
   _WebShellState,
   type MenuChoice,
@@ -18,6 +25,8 @@ export interface ShellRunOptions extends ChromiumWebViewOptions {
   /** The update channel's version name; an Error makes the channel fail. */
   versionName?: unknown;
   loadTimeout?: number;
+  /** The installed version code the update channel reports. */
+  installedCode?: number;
   /** What the menu sheet answers, in turn; null (dismissed) once they run out. */
   menuChoices?: (MenuChoice | null)[];
   onEvent?: (event: ShellEvent) => void;
@@ -35,6 +44,8 @@ export interface ShellRun {
   menus: (readonly MenuEntry[])[];
   relogins: number;
   closed: number;
+  updatesOpened: number;
+  host: FakeUpdateHost;
   stop(): Promise<void>;
 }
 
@@ -47,6 +58,12 @@ export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
   });
   const api = new ApiClient(options.serverUrl, options.token, 90_000);
   const choices = [...(options.menuChoices ?? [])];
+  const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-shell-'));
+  const host = new FakeUpdateHost();
+  host.version = {
+    versionCode: options.installedCode ?? 1,
+    versionName: String(options.versionName ?? '1.4.2'),
+  };
   const run: ShellRun = {
     views,
     api,
@@ -55,11 +72,14 @@ export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
     menus: [],
     relogins: 0,
     closed: 0,
+    updatesOpened: 0,
+    host,
     state: undefined as unknown as _WebShellState,
     async stop() {
       run.state.dispose();
       api.close();
       await views.close();
+      await fs.rm(temp, { recursive: true, force: true });
     },
   };
   run.state = new _WebShellState(
@@ -87,6 +107,10 @@ export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
       showMenu: (entries) => {
         run.menus.push(entries);
         return Promise.resolve(choices.shift() ?? null);
+      },
+      updatePlatform: () => new AndroidUpdatePlatform(host, nodeFileStore(temp)),
+      openUpdate: () => {
+        run.updatesOpened += 1;
       },
       logger: options.logger ?? quiet,
       onEvent: (event) => {

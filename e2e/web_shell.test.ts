@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { publish } from '../server/releases';
 import { startServer as startReference, type RunningServer } from '../server/server';
 import { refusedPort, startServer, waitFor, type LocalServer } from '../src/testing/local_server';
 import { describeBrowser } from './browser';
@@ -66,8 +67,11 @@ describeBrowser('web shell in Chromium', () => {
     const seed = proxy.seen.find((request) => request.url === '/v1/health');
     expect(seed?.headers['user-agent']).toMatch(/\S TaveloApp\/1\.4\.2$/);
     for (const request of proxy.seen) {
-      expect(request.headers['user-agent']).toMatch(/ TaveloApp\/1\.4\.2$/);
       expect(decodeURIComponent(request.url)).not.toContain(TOKEN);
+      // The release check is the app's own client, not the web view.
+      if (request.url !== '/v1/app/update') {
+        expect(request.headers['user-agent']).toMatch(/ TaveloApp\/1\.4\.2$/);
+      }
     }
     // The seed page replaced itself: back from /web has nowhere to go.
     expect(await web(run).historyUrls()).toEqual([expect.stringMatching(/\/web$/)]);
@@ -135,6 +139,7 @@ describeBrowser('web shell in Chromium', () => {
     await run.state._onBack();
     expect(run.menus).toHaveLength(1);
     expect(run.menus[0]!.map((entry) => entry.text)).toEqual([
+      '업데이트 확인',
       '화면 새로 불러오기',
       '다시 로그인 (서버 주소·토큰)',
       '앱 닫기',
@@ -257,6 +262,55 @@ describeBrowser('web shell in Chromium', () => {
     } finally {
       await other.stop();
     }
+  });
+
+  describe('the release banner', () => {
+    async function release(versionCode: number): Promise<void> {
+      const file = path.join(os.tmpdir(), `shell-package-${process.pid}.apk`);
+      await fs.writeFile(file, 'not really a package');
+      await publish({ file, versionCode, versionName: '1.4.0', releasesDir: releases });
+      await fs.rm(file);
+    }
+    afterEach(async () => {
+      for (const name of await fs.readdir(releases)) await fs.rm(path.join(releases, name));
+    });
+    const checks = () => proxy.seen.filter((request) => request.url === '/v1/app/update');
+    async function checked(run: ShellRun): Promise<void> {
+      await showing(run);
+      await waitFor(() => checks().length === 1, 'the release check');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+
+    test('a newer release: the banner, once per shell, and the menu entry opens the update screen', async () => {
+      await release(13);
+      const run = await shell({ installedCode: 12, menuChoices: ['reload', 'update'] });
+      await waitFor(() => run.state._banner !== null, 'the banner');
+      expect(run.state._banner).toBe('1.4.0');
+      run.state._dismissBanner();
+
+      await run.state._showMenu();
+      await showing(run);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(checks()).toHaveLength(1);
+      expect(run.state._banner).toBeNull();
+
+      await run.state._showMenu();
+      expect(run.updatesOpened).toBe(1);
+    });
+
+    test.each([13, 14])('installed %i against release 13: no banner', async (installed) => {
+      await release(13);
+      const run = await shell({ installedCode: installed });
+      await checked(run);
+      expect(run.state._banner).toBeNull();
+    });
+
+    test('no release at all: no banner', async () => {
+      const run = await shell({ installedCode: 1 });
+      await checked(run);
+      expect(run.state._banner).toBeNull();
+      expect(run.events.filter((event) => event.event === 'release_banner')).toEqual([]);
+    });
   });
 
   describe('against a server of the test', () => {

@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 
 import { runShell, type ShellRun } from '../e2e/shell_harness';
 import { startServer, type RunningServer } from '../server/server';
-import { VERSION_NAME } from '../src/config';
+import { VERSION_CODE, VERSION_NAME } from '../src/config';
 
 function print(line: Record<string, unknown>): void {
   process.stdout.write(`${JSON.stringify(line)}\n`);
@@ -79,6 +79,7 @@ async function main(): Promise<void> {
     cdpPort,
     // The update channel of a build answers with the build's own version name.
     versionName: VERSION_NAME,
+    installedCode: VERSION_CODE,
     onEvent: (event) => print({ ...event }),
     logger: {
       info: (event, context) => print({ event: 'log', name: event, ...context }),

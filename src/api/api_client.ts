@@ -194,7 +194,7 @@ function toNetworkException(error: unknown): unknown {
 }
 
 /** Waits for `work` for at most `ms`; the work itself runs on when abandoned. */
-function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+export function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   work.catch(() => undefined);
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new TimeoutError(what, ms)), ms);

@@ -70,9 +70,11 @@ export const expoFileStore: FileStore = {
     );
   },
   async openTruncated(path): Promise<FileWriter> {
-    const handle = guarded('cannot open', path, () =>
-      new File(fileUri(path)).open(FileMode.Truncate),
-    );
+    const handle = guarded('cannot open', path, () => {
+      const file = new File(fileUri(path));
+      if (!file.exists) file.create();
+      return file.open(FileMode.Truncate);
+    });
     return {
       async write(bytes) {
         guarded('cannot write', path, () => handle.writeBytes(bytes));

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient, NetworkException } from '../api/api_client';
@@ -40,8 +41,13 @@ interface RenderedNode {
   children: (RenderedNode | string)[] | null;
 }
 
-// Icons draw as a placeholder glyph under Jest; they are not texts of the screen.
-const ICON_GLYPH = '□';
+// Icons draw as one glyph of the icon font; shown here by name.
+const ICONS = new Map(
+  Object.entries(glyphs as Record<string, number>).map(([name, code]) => [
+    String.fromCodePoint(code),
+    `icon:${name}`,
+  ]),
+);
 
 /** Every text on screen, top to bottom. */
 function texts(): string[] {
@@ -52,7 +58,7 @@ function texts(): string[] {
     const children = node.children ?? [];
     if (node.type === 'Text') {
       const own = children.filter((c): c is string => typeof c === 'string').join('');
-      if (own !== '' && own !== ICON_GLYPH) out.push(own);
+      if (own !== '') out.push(ICONS.get(own) ?? own);
     }
     children.forEach(walk);
   };
@@ -62,6 +68,17 @@ function texts(): string[] {
 
 const CURRENT = [T.current, '1.12.0 (12)'];
 const LATEST = [T.latest, '릴리스 노트', '1.13.0 (13)'];
+
+/** Stage ready after an install attempt, with the release offered. */
+const readyWith = (message: string) => [
+  T.title,
+  ...CURRENT,
+  ...LATEST,
+  'icon:cellphone-arrow-down',
+  T.install,
+  message,
+  T.footer,
+];
 
 async function pressing(label: string) {
   await act(async () => {
@@ -110,7 +127,7 @@ test('a failed check: the message in the error colour and 다시 확인, which c
   updater.latestAnswer = new NetworkException('refused');
   show(updater);
   await waitFor(() => expect(screen.getByText(T.retry)).toBeTruthy());
-  expect(texts()).toEqual([T.title, T.retry, UPDATE_TEXTS.network, T.footer]);
+  expect(texts()).toEqual([T.title, 'icon:refresh', T.retry, UPDATE_TEXTS.network, T.footer]);
   expect(screen.getByTestId('update-message')).toHaveStyle({ color: appTheme().colors.error });
   updater.latestAnswer = release(13, 5_242_880, '릴리스 노트');
   await pressing(T.retry);
@@ -126,7 +143,14 @@ test('available, downloading, installing, ready: rows, bar and buttons per stage
   updater.install = async () => install.promise;
   show(updater);
   await waitFor(() => expect(screen.getByText('업데이트 다운로드 (5.0MB)')).toBeTruthy());
-  expect(texts()).toEqual([T.title, ...CURRENT, ...LATEST, '업데이트 다운로드 (5.0MB)', T.footer]);
+  expect(texts()).toEqual([
+    T.title,
+    ...CURRENT,
+    ...LATEST,
+    'icon:download',
+    '업데이트 다운로드 (5.0MB)',
+    T.footer,
+  ]);
 
   await pressing('업데이트 다운로드 (5.0MB)');
   expect(texts()).toEqual([T.title, ...CURRENT, ...LATEST, `${T.downloading} 0%`, T.footer]);
@@ -141,14 +165,7 @@ test('available, downloading, installing, ready: rows, bar and buttons per stage
   expect(screen.queryAllByRole('button')).toEqual([]);
 
   await act(async () => install.resolve(InstallOutcome.cancelled));
-  expect(texts()).toEqual([
-    T.title,
-    ...CURRENT,
-    ...LATEST,
-    T.install,
-    UPDATE_TEXTS.cancelled,
-    T.footer,
-  ]);
+  expect(texts()).toEqual(readyWith(UPDATE_TEXTS.cancelled));
 });
 
 test('needs permission: the explanation and both buttons; back from settings installs', async () => {
@@ -164,6 +181,7 @@ test('needs permission: the explanation and both buttons; back from settings ins
     ...CURRENT,
     ...LATEST,
     T.permission,
+    'icon:cog',
     T.openSettings,
     T.continueInstall,
     T.footer,
@@ -174,14 +192,7 @@ test('needs permission: the explanation and both buttons; back from settings ins
   updater.installAnswers = [InstallOutcome.installed];
   await act(async () => lifecycle.emit('resumed'));
   await waitFor(() => expect(screen.getByText(UPDATE_TEXTS.installed)).toBeTruthy());
-  expect(texts()).toEqual([
-    T.title,
-    ...CURRENT,
-    ...LATEST,
-    T.install,
-    UPDATE_TEXTS.installed,
-    T.footer,
-  ]);
+  expect(texts()).toEqual(readyWith(UPDATE_TEXTS.installed));
 });
 
 test('leaving the screen ends the lifecycle observation', async () => {

@@ -93,14 +93,12 @@ async function published(bytes = 200_000): Promise<{ record: ReleaseRecord; cont
   return { record, content };
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
+/** What the promise rejects with; a promise that fulfils fails the test. */
+const failure = (promise: Promise<unknown>): Promise<unknown> =>
+  promise.then(
+    () => Promise.reject(new Error('expected a failure')),
+    (error: unknown) => error,
+  );
 
 async function updateFailure(promise: Promise<unknown>, code: string): Promise<UpdateException> {
   const error = await failure(promise);
@@ -206,6 +204,23 @@ describe('latest() against the reference server', () => {
       notes: '고친 점',
     });
   });
+});
+
+test('a release record that cannot be read is a bad server answer', async () => {
+  const odd = await startServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{"version_code":"13","size":10}');
+  });
+  try {
+    const r = await rig({ origin: odd.origin });
+    await expect(r.updater.latest()).rejects.toMatchObject({
+      status: 200,
+      code: 'BAD_RESPONSE',
+      message: '업데이트 정보를 읽지 못했습니다: version_code 값이 올바르지 않습니다.',
+    });
+  } finally {
+    await odd.stop();
+  }
 });
 
 describe('download() against the reference server', () => {
@@ -567,7 +582,8 @@ describe('download() faults', () => {
       'SIZE_MISMATCH',
     );
     expect(error.message).toBe('받은 파일 크기가 배포 정보와 다릅니다. 다시 시도해 주세요.');
-    expect(r.progress.every(([received]) => received <= SIZE)).toBe(true);
+    // a body past the size is not stored to its end
+    expect(r.progress.filter(([received]) => received > SIZE).length).toBeLessThanOrEqual(1);
     expect(r.progress.every(([, total]) => total === length)).toBe(true);
     await expectNoLeftovers(r);
     expect(await r.names()).toEqual([]);
@@ -636,7 +652,8 @@ describe('download() faults', () => {
       empty.updater.download(release('/chunked/', 0), empty.onProgress),
       'SIZE_MISMATCH',
     );
-    expect(empty.progress).toEqual([]);
+    expect(empty.progress.length).toBeGreaterThan(0);
+    expect(empty.progress.every(([, total]) => total === 0)).toBe(true);
   });
 
   test('an updates folder with directories, foreign files and leftovers', async () => {

@@ -7,7 +7,7 @@ import {
   ApiException,
   memberText,
   textForm,
-  TimeoutError,
+  within,
   type ApiClient,
   type DownloadReply,
   type JsonObject,
@@ -204,26 +204,6 @@ export const packageFileName = (versionCode: number) => `tavelo-${versionCode}.a
 /** The body grew past the release's size; no need to store the rest. */
 class OversizedBody extends Error {}
 
-/** The stall limit ran out while waiting for the next piece. */
-function nextWithin<T>(pending: Promise<T>, ms: number, onStall: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onStall();
-      reject(new TimeoutError('No data', ms));
-    }, ms);
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export type OnProgress = (received: number, total: number) => void;
 
 export class Updater {
@@ -254,7 +234,7 @@ export class Updater {
       throw new ApiException(
         200,
         'BAD_RESPONSE',
-        `업데이트 정보를 읽지 못했습니다 (${error.field}).`,
+        `업데이트 정보를 읽지 못했습니다: ${error.field} 값이 올바르지 않습니다.`,
       );
     }
   }
@@ -317,14 +297,17 @@ export class Updater {
     let writing: Promise<void> | null = null;
     try {
       for (;;) {
-        const next = await nextWithin(pieces.next(), this.stallLimit, () => {
-          void reply.cancel();
-        });
+        // A stall ends in the finally below, which drops the connection.
+        const next = await within(pieces.next(), this.stallLimit, 'No data');
         if (writing !== null) await writing;
         if (next.done === true) break;
         const piece = next.value;
-        if (received + piece.length > release.size) throw new OversizedBody();
         received += piece.length;
+        if (received > release.size) {
+          // Already too long for the size check: reported, not stored, and the rest is dropped.
+          onProgress(received, total);
+          throw new OversizedBody();
+        }
         const reached = received;
         writing = writer.write(piece).then(() => onProgress(reached, total));
         // Awaited before the next write or at the end; a failure meanwhile is not unhandled.

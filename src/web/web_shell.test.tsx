@@ -1,17 +1,32 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
 
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { ApiClient } from '../api/api_client';
+import { realFetch } from '../testing/clients';
+import { FakeUpdateHost } from '../testing/fake_update_host';
+import { startServer, type LocalServer } from '../testing/local_server';
+import { nodeFileStore } from '../testing/node_file_store';
+import { AndroidUpdatePlatform } from '../update/updater';
 import { appTheme } from '../theme';
 import { WebShell } from './web_shell';
+import type { WebShellDeps } from './web_shell_state';
 
 const SERVER = 'https://host.example/';
 const TOKEN = 'tok-"1"';
 const Stack = createNativeStackNavigator();
+const navigation = createNavigationContainerRef<{
+  home: undefined;
+  above: undefined;
+  update: undefined;
+}>();
 
 let api: ApiClient;
 beforeEach(() => {
@@ -24,14 +39,24 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function shell(onRelogin = jest.fn()) {
+function shell(onRelogin = jest.fn(), deps?: Partial<WebShellDeps>) {
   render(
     <PaperProvider theme={appTheme()}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="home">
-            {() => <WebShell serverUrl={SERVER} token={TOKEN} api={api} onRelogin={onRelogin} />}
+            {() => (
+              <WebShell
+                serverUrl={SERVER}
+                token={TOKEN}
+                api={api}
+                onRelogin={onRelogin}
+                deps={deps}
+              />
+            )}
           </Stack.Screen>
+          <Stack.Screen name="above">{() => <Text>위 페이지</Text>}</Stack.Screen>
+          <Stack.Screen name="update">{() => <Text>업데이트 화면</Text>}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>,
@@ -131,7 +156,7 @@ test("the failure view's menu button opens the menu with its entries in order", 
     within(sheet)
       .getAllByRole('button')
       .map((item) => within(item).queryAllByText(/./)[0]?.props.children),
-  ).toEqual(['화면 새로 불러오기', '다시 로그인 (서버 주소·토큰)', '앱 닫기']);
+  ).toEqual(['업데이트 확인', '화면 새로 불러오기', '다시 로그인 (서버 주소·토큰)', '앱 닫기']);
   fireEvent.press(within(sheet).getByText('다시 로그인 (서버 주소·토큰)'));
   await settle();
   expect(relogin).toHaveBeenCalledTimes(1);
@@ -155,4 +180,70 @@ test('back goes back in the web view, and at the first page opens the menu; clos
   fireEvent.press(within(screen.getByTestId('menu-sheet')).getByText('앱 닫기'));
   await settle();
   expect(exit).toHaveBeenCalledTimes(1);
+});
+
+test('a page pushed above the shell is closed by back; the shell does not see it', async () => {
+  shell();
+  await settle();
+  await fire('onLoad', { url: 'https://host.example/web', canGoBack: false });
+  act(() => navigation.navigate('above'));
+  expect(await screen.findByText('위 페이지')).toBeTruthy();
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('home'));
+  expect(screen.queryByTestId('menu-sheet')).toBeNull();
+});
+
+describe('the release banner', () => {
+  let server: LocalServer;
+  let temp: string;
+  beforeAll(async () => {
+    server = await startServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          version_code: 13,
+          version_name: '1.4.0',
+          size: 10,
+          sha256: 'a'.repeat(64),
+          download_path: '/v1/app/download/13',
+          notes: '',
+        }),
+      );
+    });
+  });
+  afterAll(() => server.stop());
+  beforeEach(async () => {
+    temp = await fs.mkdtemp(path.join(os.tmpdir(), 'banner-'));
+  });
+  afterEach(() => fs.rm(temp, { recursive: true, force: true }));
+
+  test('announces a newer release after the first web page; its action opens the update screen', async () => {
+    jest.useRealTimers();
+    api.close();
+    api = new ApiClient(server.origin, TOKEN, 90_000, { fetch: realFetch() });
+    const host = new FakeUpdateHost();
+    host.version = { versionCode: 12, versionName: '1.2.0' };
+    shell(jest.fn(), {
+      updatePlatform: () => new AndroidUpdatePlatform(host, nodeFileStore(temp)),
+    });
+    await settle();
+    await fire('onLoad', { url: 'https://host.example/web', canGoBack: false });
+    expect(await screen.findByText('새 버전 1.4.0이 나왔어요.')).toBeTruthy();
+    fireEvent.press(screen.getByText('업데이트'));
+    expect(await screen.findByText('업데이트 화면')).toBeTruthy();
+    expect(server.seen.map((request) => request.url)).toEqual(['/v1/app/update']);
+  });
+});
+
+test("the menu's update entry opens the update screen", async () => {
+  shell();
+  await settle();
+  await fire('onLoad', { url: 'https://host.example/web', canGoBack: false });
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  fireEvent.press(within(screen.getByTestId('menu-sheet')).getByText('업데이트 확인'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('update'));
 });

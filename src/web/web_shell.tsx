@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { BackHandler, Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, List } from 'react-native-paper';
+import { Button, List, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND_COLOR_HEX } from '../config';
@@ -13,7 +13,9 @@ import {
   type NativeWebViewController,
 } from '../platform/native_web_view';
 import { useScreenState } from '../screen_state';
+import { expoFileStore } from '../platform/file_store';
 import { nativeUpdateChannel } from '../platform/update_channel';
+import { AndroidUpdatePlatform } from '../update/updater';
 import { LoadingView } from './loading_view';
 import {
   _WebShellState,
@@ -39,6 +41,7 @@ export interface WebShellViewProps extends WebShellProps {
 /** The signed-in screen: the server's web app in one web view, with its covers and menu. */
 export function WebShell({ deps, ...props }: WebShellViewProps) {
   const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const navigation = useNavigation<{ navigate(screen: 'update'): void }>();
   const state = useScreenState(
     () =>
       new _WebShellState(props, {
@@ -53,6 +56,8 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
               return { entries, resolve };
             }),
           ),
+        updatePlatform: () => new AndroidUpdatePlatform(nativeUpdateChannel, expoFileStore),
+        openUpdate: () => navigation.navigate('update'),
         logger: log,
         ...deps,
       }),
@@ -83,6 +88,23 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
       {state.view === 'Failed' ? (
         <_Failed onRetry={() => void state._start()} onMenu={() => void state._showMenu()} />
       ) : null}
+      <Snackbar
+        visible={state._banner !== null}
+        // Persistent: it goes only when the user acts on it or closes it.
+        duration={Number.POSITIVE_INFINITY}
+        onDismiss={() => state._dismissBanner()}
+        onIconPress={() => state._dismissBanner()}
+        action={{
+          label: '업데이트',
+          onPress: () => {
+            state._dismissBanner();
+            state._openUpdate();
+          },
+        }}
+        testID="release-banner"
+      >
+        {`새 버전 ${state._banner ?? ''}이 나왔어요.`}
+      </Snackbar>
       <MenuSheet menu={menu} onClose={close} />
     </SafeAreaView>
   );

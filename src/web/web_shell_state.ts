@@ -13,7 +13,9 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from '../platform/web_view';
+import { UPDATE_STALL_LIMIT } from '../constants';
 import { ScreenState } from '../screen_state';
+import { Updater, type AndroidUpdatePlatform } from '../update/updater';
 import { CHANNELS, PDF_CHANNEL, VOICE_CHANNEL } from './channels';
 import { jsonString } from './json_text';
 import {
@@ -40,7 +42,7 @@ export interface WebShellProps {
   onRelogin: () => void | Promise<void>;
 }
 
-export type MenuChoice = 'reload' | 'relogin' | 'close';
+export type MenuChoice = 'update' | 'reload' | 'relogin' | 'close';
 
 export interface MenuEntry {
   choice: MenuChoice;
@@ -50,6 +52,7 @@ export interface MenuEntry {
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { choice: 'update', text: '업데이트 확인', icon: 'cellphone-arrow-down' },
   { choice: 'reload', text: '화면 새로 불러오기', icon: 'refresh' },
   { choice: 'relogin', text: '다시 로그인 (서버 주소·토큰)', icon: 'login' },
   { choice: 'close', text: '앱 닫기', icon: 'close' },
@@ -68,6 +71,8 @@ export type ShellEvent =
   | { event: 'main_frame_error'; description: string }
   | { event: 'render_process_gone' }
   | { event: 'state'; state: ShellView }
+  | { event: 'release_banner'; versionName: string }
+  | { event: 'open_update' }
   | { event: 'menu' }
   | { event: 'menu_choice'; choice: MenuChoice | null };
 
@@ -80,6 +85,10 @@ export interface WebShellDeps {
   closeApp: () => void;
   /** Shows the menu sheet; resolves with the entry chosen, after the sheet closed. */
   showMenu: (entries: readonly MenuEntry[]) => Promise<MenuChoice | null>;
+  /** A new update-channel object, as each release check makes one. */
+  updatePlatform: () => AndroidUpdatePlatform;
+  /** Pushes the update screen on top of the shell. */
+  openUpdate: () => void;
   logger: Logger;
   onEvent?: (event: ShellEvent) => void;
   /** Overridable so tests need not wait 25 seconds. */
@@ -107,6 +116,9 @@ export class _WebShellState extends ScreenState {
   _failed = false;
   _loadTimer: ReturnType<typeof setTimeout> | null = null;
   _uaApplied = false;
+  _updateChecked = false;
+  /** The version name the release banner announces; null while none is shown. */
+  _banner: string | null = null;
   /** The agent set on the web view, given again to a replacement after a renderer died. */
   _userAgent: string | null = null;
   /** The renderer of `_web` died; the next start replaces the web view. */
@@ -275,7 +287,40 @@ export class _WebShellState extends ScreenState {
       this.setState(() => {
         this._loaded = true;
       });
+      if (!this._updateChecked) {
+        this._updateChecked = true;
+        void this._checkUpdate();
+      }
     }
+  }
+
+  /** Once per shell: a banner when the server has a newer release. Silent otherwise. */
+  async _checkUpdate(): Promise<void> {
+    try {
+      const platform = this.deps.updatePlatform();
+      const installed = await platform.appVersion();
+      const release = await new Updater(this.props.api, platform, UPDATE_STALL_LIMIT).latest();
+      if (!this.mounted || release === null || installed.versionCode >= release.versionCode) {
+        return;
+      }
+      this.setState(() => {
+        this._banner = release.versionName;
+      });
+      this._emit({ event: 'release_banner', versionName: release.versionName });
+    } catch (error) {
+      this.deps.logger.info('shell.update_check', { error: describeError(error) });
+    }
+  }
+
+  _dismissBanner(): void {
+    this.setState(() => {
+      this._banner = null;
+    });
+  }
+
+  _openUpdate(): void {
+    this._emit({ event: 'open_update' });
+    this.deps.openUpdate();
   }
 
   _onResourceError(error: WebResourceError): void {
@@ -332,6 +377,9 @@ export class _WebShellState extends ScreenState {
     this._emit({ event: 'menu_choice', choice });
     if (!this.mounted) return;
     switch (choice) {
+      case 'update':
+        this._openUpdate();
+        break;
       case 'reload':
         await this._start();
         break;
