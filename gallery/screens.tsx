@@ -11,11 +11,15 @@ import { STALE_TOKEN_NOTICE } from '../src/constants';
 import { SECURE_STORE_SETTINGS } from '../src/platform/secure_store_settings';
 import { LoginScreen, type MakeClient } from '../src/screens/login';
 import { MemoryPreferences, MemorySecureStorage } from '../src/testing/memory_stores';
+import { AppScope } from '../src/app_scope';
+import { deferred, FakeLifecycle, FakeUpdater, release } from '../src/testing/fake_updater';
+import { UpdateScreen } from '../src/update/update_screen';
+import { InstallOutcome } from '../src/update/updater';
 import { LoadingView } from '../src/web/loading_view';
 import { _Failed, WebShell } from '../src/web/web_shell';
 import { GalleryWebViews, type LoadOutcome } from './web_views';
 
-/** What a person does on the page: type into a field, press a button by its test id or its label. */
+/** What a person does on the page: type into a field, press a button by its test id or by (part of) its label. */
 export type Step = { fill: string; text: string } | { press: string } | { pressText: string };
 
 export interface GalleryEntry {
@@ -87,6 +91,27 @@ function shell(outcome: LoadOutcome): ReactElement {
   );
 }
 
+/** The update screen over an updater that answers as set up. */
+function update(setUp: (updater: FakeUpdater) => void = () => undefined): ReactElement {
+  const updater = new FakeUpdater();
+  setUp(updater);
+  const api = fakeClients({})('http://192.168.0.10:8765', 'trial-token', 0);
+  return (
+    <AppScope api={api}>
+      <UpdateScreen
+        navigation={{ canGoBack: () => true, goBack: () => undefined }}
+        deps={() => ({
+          createUpdater: () => updater,
+          lifecycle: new FakeLifecycle(),
+          supported: true,
+        })}
+      />
+    </AppScope>
+  );
+}
+
+const NOTES = '약관 비교 화면을 고쳤습니다.\n음성 입력이 더 빨라졌습니다.';
+
 const SIGN_IN: readonly Step[] = [
   { fill: 'login-server', text: 'http://192.168.0.10:8765' },
   { fill: 'login-token', text: 'trial-token' },
@@ -156,6 +181,49 @@ export const GALLERY: readonly GalleryEntry[] = [
     render: () => <_Failed onRetry={() => undefined} onMenu={() => undefined} />,
   },
   { id: 'shell-loading', title: '웹 셸: 불러오는 중', render: () => shell('never') },
+  {
+    id: 'update-checking',
+    title: '업데이트: 확인하는 중',
+    render: () => update((u) => void (u.latestAnswer = deferred())),
+  },
+  { id: 'update-up-to-date', title: '업데이트: 최신', render: () => update() },
+  {
+    id: 'update-check-failed',
+    title: '업데이트: 확인 실패',
+    render: () => update((u) => void (u.latestAnswer = new NetworkException('connection refused'))),
+  },
+  {
+    id: 'update-available',
+    title: '업데이트: 새 버전',
+    render: () => update((u) => void (u.latestAnswer = release(13, 5_242_880, NOTES))),
+  },
+  {
+    id: 'update-downloading',
+    title: '업데이트: 받는 중',
+    render: () =>
+      update((u) => {
+        u.latestAnswer = release(13, 5_242_880, NOTES);
+        const pending = deferred<string>();
+        u.downloadAnswer = pending;
+        const original = u.download.bind(u);
+        u.download = (target, onProgress) => {
+          const result = original(target, onProgress);
+          onProgress(2_097_152, 5_242_880);
+          return result;
+        };
+      }),
+    steps: [{ pressText: '업데이트 다운로드' }],
+  },
+  {
+    id: 'update-needs-permission',
+    title: '업데이트: 설치 권한',
+    render: () =>
+      update((u) => {
+        u.latestAnswer = release(13, 5_242_880, NOTES);
+        u.installAnswers = [InstallOutcome.needsPermission];
+      }),
+    steps: [{ pressText: '업데이트 다운로드' }],
+  },
   { id: 'shell-failed', title: '웹 셸: 연결 실패', render: () => shell('unreachable') },
   {
     id: 'shell-menu',

@@ -137,7 +137,7 @@ export async function serveGallery(dir: string): Promise<GalleryServer> {
 async function take(page: Page, step: Step): Promise<void> {
   if ('fill' in step) await page.getByTestId(step.fill).fill(step.text);
   else if ('press' in step) await page.getByTestId(step.press).click();
-  else await page.getByText(step.pressText, { exact: true }).click();
+  else await page.getByRole('button', { name: step.pressText }).click();
 }
 
 /** The gallery's table as the page lists it. */
