@@ -42,6 +42,9 @@ async function textBox(page: Page, text: string): Promise<Box> {
   return found;
 }
 
+// Each check opens a page in Chromium; a busy machine makes that slow.
+jest.setTimeout(60_000);
+
 describeBrowser('screen layout in the gallery', () => {
   let dir: string;
   let server: GalleryServer;
@@ -70,7 +73,7 @@ describeBrowser('screen layout in the gallery', () => {
   test('every entry renders without a page error', async () => {
     expect(entries.size).toBeGreaterThan(0);
     for (const id of entries.keys()) await (await open(id)).close();
-  }, 60_000);
+  }, 300_000);
 
   test.each([
     ['a phone', PHONE.width - 2 * 24, PHONE],

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { parseDevArgs, signInBlock } from './dev';
+import { alive, parseDevArgs, signInBlock } from './dev';
 
 const root = path.join(__dirname, '..');
 
@@ -43,15 +43,6 @@ function descendants(pid: number): number[] {
   walk(pid);
   return found;
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 let data: string;
 beforeAll(async () => {

@@ -105,7 +105,8 @@ export function signInBlock(facts: SignIn, metro: string): string {
   ].join('\n');
 }
 
-const alive = (pid: number) => {
+/** Whether a process of that id is still there. */
+export const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
     return true;

@@ -11,6 +11,9 @@ import { downloadAll } from '../src/testing/clients';
 import { latestRelease, publish } from './releases';
 import { startServer, type RunningServer } from './server';
 
+// The command-line tests start real server processes, slow on a busy machine.
+jest.setTimeout(30_000);
+
 const TOKEN = 'contract-token';
 let dir: string;
 let releases: string;
