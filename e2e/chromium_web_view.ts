@@ -22,12 +22,11 @@ import {
   type Route,
 } from 'playwright-core';
 
-import type {
-  ChannelMessage,
-  FileSelectorParams,
-  NavigationDelegate,
-  WebViewController,
-  WebViewPlatform,
+import {
+  WebViewWiring,
+  type FileSelectorParams,
+  type WebViewController,
+  type WebViewPlatform,
 } from '../src/platform/web_view';
 import { channelShimScript, NATIVE_BRIDGE, parseEnvelope } from '../src/web/channels';
 import { CHROMIUM_PATH } from './browser';
@@ -168,14 +167,11 @@ export class ChromiumWebViews implements WebViewPlatform {
 
 const isErrorPage = (page: Page) => page.url().startsWith('chrome-error:');
 
-export class ChromiumWebViewController implements WebViewController {
+export class ChromiumWebViewController extends WebViewWiring implements WebViewController {
   page: Page | null = null;
-  delegate: NavigationDelegate | null = null;
   javaScriptEnabled: boolean | null = null;
   backgroundColor: number | null = null;
   zoomEnabled: boolean | null = null;
-  readonly channels = new Map<string, (message: ChannelMessage) => void>();
-  private fileSelector: ((params: FileSelectorParams) => Promise<string[]>) | null = null;
   private readonly ready: Promise<{ page: Page; cdp: CDPSession }>;
   private readonly appLoads: string[] = [];
   private historyMoves = 0;
@@ -187,6 +183,7 @@ export class ChromiumWebViewController implements WebViewController {
     private readonly views: ChromiumWebViews,
     pagePromise: Promise<Page>,
   ) {
+    super();
     this.ready = pagePromise.then(async (page) => {
       this.page = page;
       const cdp = await views.context.newCDPSession(page);
@@ -297,18 +294,6 @@ export class ChromiumWebViewController implements WebViewController {
 
   enableZoom(enabled: boolean): void {
     this.zoomEnabled = enabled;
-  }
-
-  addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): void {
-    this.channels.set(name, onMessage);
-  }
-
-  setNavigationDelegate(delegate: NavigationDelegate): void {
-    this.delegate = delegate;
-  }
-
-  setOnShowFileSelector(handler: (params: FileSelectorParams) => Promise<string[]>): void {
-    this.fileSelector = handler;
   }
 
   async getUserAgent(): Promise<string | null> {

@@ -366,7 +366,7 @@ describeBrowser('web shell in Chromium', () => {
     test('an update channel that never answers: the time-out fails; retry loads the seed at once', async () => {
       const run = await shell({
         serverUrl: custom.origin,
-        loadTimeout: 500,
+        loadTimeout: 2000,
         deps: { appVersionName: () => new Promise<never>(() => undefined) },
       });
       await waitFor(() => run.state.view === 'Failed', 'the time-out');

@@ -16,24 +16,18 @@ import { WebView, type WebViewProps } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { channelShimScript, parseEnvelope } from '../web/channels';
-import type {
-  ChannelMessage,
-  FileSelectorParams,
-  NavigationDelegate,
-  WebViewController,
-  WebViewPlatform,
-} from './web_view';
+import { WebViewWiring, type WebViewController, type WebViewPlatform } from './web_view';
 
 type NativeHandle = Parameters<typeof Commands.loadUrl>[0];
 
-export class NativeWebViewController implements WebViewController {
+let nextKey = 0;
+
+export class NativeWebViewController extends WebViewWiring implements WebViewController {
+  /** One native view per controller: a replacement mounts a new one. */
+  readonly key = `web-${(nextKey += 1)}`;
   javaScriptEnabled = true;
   backgroundColor = '#FFFFFF';
   zoomEnabled = true;
-  delegate: NavigationDelegate | null = null;
-  readonly channels = new Map<string, (message: ChannelMessage) => void>();
-  /** The library serves file inputs with its own chooser; kept for the interface. */
-  fileSelector: ((params: FileSelectorParams) => Promise<string[]>) | null = null;
   /** Appended by the library to WebSettings.getDefaultUserAgent() with one space. */
   applicationName: string | undefined = undefined;
   source: { uri: string } | undefined = undefined;
@@ -44,7 +38,9 @@ export class NativeWebViewController implements WebViewController {
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly platform: NativeWebViews) {}
+  constructor(readonly platform: NativeWebViews) {
+    super();
+  }
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -73,18 +69,6 @@ export class NativeWebViewController implements WebViewController {
   enableZoom(enabled: boolean): void {
     this.zoomEnabled = enabled;
     this.changed();
-  }
-
-  addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): void {
-    this.channels.set(name, onMessage);
-  }
-
-  setNavigationDelegate(delegate: NavigationDelegate): void {
-    this.delegate = delegate;
-  }
-
-  setOnShowFileSelector(handler: (params: FileSelectorParams) => Promise<string[]>): void {
-    this.fileSelector = handler;
   }
 
   /**

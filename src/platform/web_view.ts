@@ -72,3 +72,22 @@ export interface WebViewPlatform {
   /** Process-wide switch for remote debugging of web contents. */
   setWebContentsDebuggingEnabled(enabled: boolean): void;
 }
+
+/** What both web views keep of the shell's wiring: its channels, delegate and file chooser. */
+export abstract class WebViewWiring {
+  delegate: NavigationDelegate | null = null;
+  readonly channels = new Map<string, (message: ChannelMessage) => void>();
+  fileSelector: ((params: FileSelectorParams) => Promise<string[]>) | null = null;
+
+  addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): void {
+    this.channels.set(name, onMessage);
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this.delegate = delegate;
+  }
+
+  setOnShowFileSelector(handler: (params: FileSelectorParams) => Promise<string[]>): void {
+    this.fileSelector = handler;
+  }
+}

@@ -83,7 +83,7 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
   const web = state._web as NativeWebViewController;
   return (
     <SafeAreaView style={styles.page} testID="web-shell">
-      <NativeWebView key={webKey(web)} controller={web} />
+      <NativeWebView key={web.key} controller={web} />
       {state.view === 'Loading' ? <LoadingView hintDelay={HINT_DELAY} /> : null}
       {state.view === 'Failed' ? (
         <_Failed onRetry={() => void state._start()} onMenu={() => void state._showMenu()} />
@@ -116,19 +116,6 @@ async function installedVersionName(): Promise<unknown> {
   return typeof answer === 'object' && answer !== null
     ? (answer as Record<string, unknown>).versionName
     : undefined;
-}
-
-// Each web view controller is one native view; a replacement mounts a new one.
-const webKeys = new WeakMap<object, string>();
-let nextWebKey = 0;
-function webKey(web: object): string {
-  let key = webKeys.get(web);
-  if (key === undefined) {
-    nextWebKey += 1;
-    key = `web-${nextWebKey}`;
-    webKeys.set(web, key);
-  }
-  return key;
 }
 
 export interface FailedProps {
