@@ -10,7 +10,11 @@ import type {
 
 export type LoadOutcome = 'never' | 'unreachable';
 
+let made = 0;
+
 export class GalleryWebViewController implements WebViewController {
+  /** The shell keys its view by this, one per controller. */
+  readonly key = `gallery-web-${++made}`;
   private delegate: NavigationDelegate | null = null;
   constructor(private readonly outcome: LoadOutcome) {}
   setJavaScriptEnabled(): void {}
