@@ -20,6 +20,10 @@ const BLOCKED_PERMISSIONS: readonly string[] = [
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // react-native-blob-util's manifest asks for these for downloads the PDF view never makes.
+  'android.permission.WAKE_LOCK',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
 ];
 
 const config: ExpoConfig = {
@@ -43,6 +47,8 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-secure-store',
+    // RECORD_AUDIO and the <queries> entry for the system's speech recognizer.
+    'expo-speech-recognition',
     [
       'expo-splash-screen',
       {

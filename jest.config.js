@@ -35,7 +35,11 @@ module.exports = {
       rootDir: __dirname,
       testEnvironment: path.join(__dirname, 'jest/app-environment.js'),
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: [...(androidPreset.setupFiles ?? []), '<rootDir>/jest/app-setup.ts'],
+      setupFiles: [
+        ...(androidPreset.setupFiles ?? []),
+        '<rootDir>/jest/app-setup.ts',
+        '<rootDir>/jest/bridge-mocks.ts',
+      ],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
     },
     {

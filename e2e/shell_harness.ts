@@ -17,6 +17,7 @@ import {
   type ShellEvent,
   type WebShellDeps,
 } from '../src/web/web_shell_state';
+import { defaultBridgeDeps } from './bridge_deps';
 import { ChromiumWebViews, type ChromiumWebViewOptions } from './chromium_web_view';
 
 export interface ShellRunOptions extends ChromiumWebViewOptions {
@@ -118,6 +119,7 @@ export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
         options.onEvent?.(event);
       },
       loadTimeout: options.loadTimeout,
+      ...defaultBridgeDeps(),
       ...options.deps,
     },
   );

@@ -17,16 +17,26 @@ import {
 
 // The shape prebuild writes, trimmed to what the expectations look at.
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.ACCESS_WIFI_STATE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.DOWNLOAD_WITHOUT_NOTIFICATION" tools:node="remove"/>
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.RECORD_AUDIO"/>
   <uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES"/>
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>
   <queries>
     <intent>
       <action android:name="android.intent.action.VIEW"/>
       <data android:scheme="https"/>
+    </intent>
+  </queries>
+  <queries>
+    <package android:name="com.google.android.googlequicksearchbox"/>
+    <intent>
+      <action android:name="android.speech.RecognitionService"/>
     </intent>
   </queries>
   <application android:name=".MainApplication" android:usesCleartextTraffic="true">
@@ -110,6 +120,16 @@ test.each<[string, Parameters<typeof facts>[0], string]>([
         ),
     },
     'requests android.permission.INTERNET: no uses-permission for it',
+  ],
+  [
+    'record audio missing',
+    { manifest: (x) => x.replace(line('android.permission.RECORD_AUDIO'), '') },
+    'requests android.permission.RECORD_AUDIO: no uses-permission for it',
+  ],
+  [
+    'speech recognizer query missing',
+    { manifest: (x) => x.replace('android.speech.RecognitionService', 'android.speech.Other') },
+    'queries intent android.speech.RecognitionService: no <queries> intent with that action',
   ],
   [
     'install permission missing',
@@ -213,7 +233,8 @@ test('the host module must be autolinked with its module class', async () => {
 test('queried intents are found by action', async () => {
   const project = await facts();
   expect(queriesIntent('android.intent.action.VIEW').check(project)).toBeNull();
-  expect(queriesIntent('android.speech.RecognitionService').check(project)).toBe(
+  expect(queriesIntent('android.speech.RecognitionService').check(project)).toBeNull();
+  expect(queriesIntent('android.intent.action.SEND').check(project)).toBe(
     'no <queries> intent with that action',
   );
 });

@@ -154,6 +154,12 @@ export const EXPECTATIONS: readonly Expectation[] = [
   requestsPermission('android.permission.REQUEST_INSTALL_PACKAGES'),
   privateReceiver('kr.tavelo.host.InstallResultReceiver'),
   autolinks('tavelo-update-host', 'kr.tavelo.host.UpdateModule'),
+  // Voice input: the microphone and, on Android 11 and later, sight of the system's recognizer.
+  requestsPermission('android.permission.RECORD_AUDIO'),
+  queriesIntent('android.speech.RecognitionService'),
+  blocksPermission('android.permission.WAKE_LOCK'),
+  blocksPermission('android.permission.ACCESS_WIFI_STATE'),
+  blocksPermission('android.permission.DOWNLOAD_WITHOUT_NOTIFICATION'),
 ];
 
 /** The failures, as "what: why" lines. */

@@ -1,4 +1,5 @@
 // npm run preview -- [--server URL --token T] [--headless] [--cdp-port N]
+//                     [--pick PATH]... [--voice-text TEXT]
 //
 // The web shell on the desktop: the real shell state drives a Chromium window
 // signed in through the seed page, and every event is one JSON line on
@@ -14,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { runShell, type ShellRun } from '../e2e/shell_harness';
 import { startServer, type RunningServer } from '../server/server';
 import { VERSION_CODE, VERSION_NAME } from '../src/config';
+import { previewBridges } from './preview_bridges';
 
 function print(line: Record<string, unknown>): void {
   process.stdout.write(`${JSON.stringify(line)}\n`);
@@ -26,6 +28,8 @@ async function main(): Promise<void> {
       token: { type: 'string' },
       headless: { type: 'boolean', default: false },
       'cdp-port': { type: 'string' },
+      pick: { type: 'string', multiple: true, default: [] },
+      'voice-text': { type: 'string' },
     },
   });
   if ((values.server === undefined) !== (values.token === undefined)) {
@@ -51,6 +55,12 @@ async function main(): Promise<void> {
     });
     serverUrl = server.origin;
   }
+
+  const bridges = await previewBridges({
+    picks: values.pick,
+    voiceText: values['voice-text'] ?? null,
+    openPdfs: !values.headless,
+  });
 
   let run: ShellRun | null = null;
   let stopping = false;
@@ -80,6 +90,7 @@ async function main(): Promise<void> {
     // The update channel of a build answers with the build's own version name.
     versionName: VERSION_NAME,
     installedCode: VERSION_CODE,
+    deps: bridges.deps,
     onEvent: (event) => print({ ...event }),
     logger: {
       info: (event, context) => print({ event: 'log', name: event, ...context }),

@@ -21,6 +21,7 @@ import { ScreenState, useScreenState } from './screen_state';
 import { LoginScreen, type MakeClient } from './screens/login';
 import { appTheme } from './theme';
 import { UpdateScreen } from './update/update_screen';
+import { PDF_VIEW_ROUTE, PdfViewPage } from './web/pdf_view';
 import { WebShell } from './web/web_shell';
 
 export interface AppDeps {
@@ -192,6 +193,7 @@ function AppFrame({ state, deps }: { state: _TaveloAppState; deps: AppDeps }) {
               {() => <Home state={state} deps={deps} />}
             </Stack.Screen>
             <Stack.Screen name="update" component={UpdateScreen} />
+            <Stack.Screen name={PDF_VIEW_ROUTE} component={PdfViewPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

@@ -9,6 +9,9 @@ export function nodeFileSystem(root: string): FileSystem {
     async appSupportDirectory() {
       return path.join(root, 'support');
     },
+    async temporaryDirectory() {
+      return path.join(root, 'cache');
+    },
     async directoryExists(dir) {
       try {
         return (await fs.stat(dir)).isDirectory();
@@ -22,6 +25,15 @@ export function nodeFileSystem(root: string): FileSystem {
     },
     async deleteDirectory(dir) {
       await fs.rm(dir, { recursive: true });
+    },
+    async writeFile(file, bytes) {
+      const handle = await fs.open(file, 'w');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
     },
   };
 }

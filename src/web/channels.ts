@@ -3,8 +3,10 @@
 // Android's web view offers a single bridge object, window.ReactNativeWebView,
 // in every frame of every origin. The shim below, injected into the main frame
 // only, gives the page one object per channel whose postMessage wraps the text
-// in an envelope naming the channel. A frame can still post a forged envelope
-// straight to the bridge, so handlers check the sender as well.
+// in an envelope naming the channel. The envelope carries a key that only the
+// shim's closure and the app know, so another frame posting straight to the
+// bridge cannot forge one; handlers check the sender's origin as well (old web
+// views report the main frame's URL there, not the sender's).
 
 import { jsonString } from './json_text';
 
@@ -16,6 +18,18 @@ export const CHANNELS: readonly string[] = [VOICE_CHANNEL, PDF_CHANNEL];
 export const NATIVE_BRIDGE = 'ReactNativeWebView';
 
 const ENVELOPE_TAG = 'tavelo.channel';
+
+// Nothing in a page can observe the app's random numbers; Hermes has no
+// crypto.getRandomValues, Node and Chromium do.
+function envelopeKey(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => void } }).crypto;
+  if (crypto?.getRandomValues !== undefined) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const ENVELOPE_KEY = envelopeKey();
 
 export interface Envelope {
   channel: string;
@@ -32,11 +46,12 @@ export function channelShimScript(channels: readonly string[] = CHANNELS): strin
     'if(!bridge||typeof bridge.postMessage!=="function")return;' +
     // Bound now, so a page script that replaces the bridge later changes nothing.
     'var post=bridge.postMessage.bind(bridge);' +
+    'var stringify=JSON.stringify;' +
     `${names}.forEach(function(name){` +
     'if(Object.prototype.hasOwnProperty.call(window,name))return;' +
     'var channel=Object.freeze({postMessage:function(text){' +
     'if(typeof text!=="string")throw new TypeError(name+".postMessage takes a string");' +
-    `post(JSON.stringify({tag:${jsonString(ENVELOPE_TAG)},channel:name,text:text}));` +
+    `post(stringify({tag:${jsonString(ENVELOPE_TAG)},key:${jsonString(ENVELOPE_KEY)},channel:name,text:text}));` +
     '}});' +
     'Object.defineProperty(window,name,{value:channel,writable:false,configurable:false});' +
     '});' +
@@ -56,7 +71,8 @@ export function parseEnvelope(
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { tag, channel, text } = value as Record<string, unknown>;
-  if (tag !== ENVELOPE_TAG || typeof channel !== 'string' || typeof text !== 'string') return null;
+  const { tag, key, channel, text } = value as Record<string, unknown>;
+  if (tag !== ENVELOPE_TAG || key !== ENVELOPE_KEY) return null;
+  if (typeof channel !== 'string' || typeof text !== 'string') return null;
   return channels.includes(channel) ? { channel, text } : null;
 }

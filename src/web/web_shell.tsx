@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { BackHandler, Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, List, Snackbar } from 'react-native-paper';
@@ -16,6 +17,7 @@ import { useScreenState } from '../screen_state';
 import { expoFileStore } from '../platform/file_store';
 import { nativeUpdateChannel } from '../platform/update_channel';
 import { AndroidUpdatePlatform } from '../update/updater';
+import { nativeBridgeDeps } from './bridges_native';
 import { LoadingView } from './loading_view';
 import {
   _WebShellState,
@@ -41,7 +43,7 @@ export interface WebShellViewProps extends WebShellProps {
 /** The signed-in screen: the server's web app in one web view, with its covers and menu. */
 export function WebShell({ deps, ...props }: WebShellViewProps) {
   const [menu, setMenu] = useState<OpenMenu | null>(null);
-  const navigation = useNavigation<{ navigate(screen: 'update'): void }>();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const state = useScreenState(
     () =>
       new _WebShellState(props, {
@@ -59,6 +61,7 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
         updatePlatform: () => new AndroidUpdatePlatform(nativeUpdateChannel, expoFileStore),
         openUpdate: () => navigation.navigate('update'),
         logger: log,
+        ...nativeBridgeDeps(navigation),
         ...deps,
       }),
   );

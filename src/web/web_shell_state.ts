@@ -15,18 +15,30 @@ import type {
 } from '../platform/web_view';
 import { UPDATE_STALL_LIMIT } from '../constants';
 import { ScreenState } from '../screen_state';
+import { type SpeechRecognizer, VOICE_LISTEN_SETTINGS } from '../platform/speech_recognizer';
 import { Updater, type AndroidUpdatePlatform } from '../update/updater';
+import { type BridgeDeps, PDF_TYPE_GROUP, pickedFileUris, senderIsServer } from './bridges';
 import { CHANNELS, PDF_CHANNEL, VOICE_CHANNEL } from './channels';
 import { jsonString } from './json_text';
+import { PdfStore } from './pdf_store';
 import {
+  acceptsPdfOnly,
   classifyNavigation,
   isSeedPage,
   isWebPage,
   NavKind,
   normalizeServer,
+  PdfBridgeError,
+  type PdfIncoming,
+  PdfReceiver,
+  type PdfReply,
+  pdfReplyScript,
   seedScript,
   seedUri,
   userAgentWithMarker,
+  voiceCommand,
+  type VoiceReply,
+  voiceScript,
 } from './shell_logic';
 
 /** From the start to the first finished web-app page. */
@@ -74,9 +86,14 @@ export type ShellEvent =
   | { event: 'release_banner'; versionName: string }
   | { event: 'open_update' }
   | { event: 'menu' }
-  | { event: 'menu_choice'; choice: MenuChoice | null };
+  | { event: 'menu_choice'; choice: MenuChoice | null }
+  | { event: 'bridge_dropped'; sender: string }
+  | { event: 'pdf_saved'; id: string; path: string; bytes: number }
+  | { event: 'pdf_reply'; reply: PdfReply }
+  | { event: 'voice_reply'; reply: VoiceReply }
+  | { event: 'files_picked'; pdfOnly: boolean; multiple: boolean; uris: string[] };
 
-export interface WebShellDeps {
+export interface WebShellDeps extends BridgeDeps {
   webViews: WebViewPlatform;
   /** "versionName" of the update channel's "appVersion" answer. */
   appVersionName: () => Promise<unknown>;
@@ -405,6 +422,7 @@ export class _WebShellState extends ScreenState {
 
   override dispose(): void {
     this._cancelLoadTimer();
+    this._endBridges();
     super.dispose();
   }
 
@@ -428,16 +446,129 @@ export class _WebShellState extends ScreenState {
 
   // ---- Page bridges ----
 
-  async _onPdf(_message: ChannelMessage): Promise<void> {
-    // Until the PDF bridge lands, the page's transfers go unanswered.
+  readonly _pdfReceiver = new PdfReceiver();
+  _voiceReady = false;
+  private _pdfStoreOf: PdfStore | null = null;
+
+  /** The app's one recognizer, handed to the shell when it is created. */
+  get _speech(): SpeechRecognizer {
+    return this.deps.speech;
   }
 
-  async _onVoice(_message: ChannelMessage): Promise<void> {
-    // Until the voice bridge lands, the page's commands go unanswered.
+  get _pdfStore(): PdfStore {
+    this._pdfStoreOf ??= new PdfStore(this.deps.files);
+    return this._pdfStoreOf;
   }
 
-  async _onFileSelector(_params: FileSelectorParams): Promise<string[]> {
-    return [];
+  /**
+   * Whether a channel message counts: posted by a frame of the server's origin
+   * (any frame can reach the native bridge, the shim only the main frame's
+   * page), while the top page is a page of the web app.
+   */
+  async _fromHome(message: ChannelMessage): Promise<boolean> {
+    const fromServer = senderIsServer(this.props.serverUrl, message.sender);
+    const home = await this._fromHomeWeb();
+    if (fromServer && home) return true;
+    this._emit({ event: 'bridge_dropped', sender: message.sender });
+    return false;
+  }
+
+  async _fromHomeWeb(): Promise<boolean> {
+    try {
+      const url = await this._web.currentUrl();
+      return url !== null && isWebPage(this.props.serverUrl, url);
+    } catch {
+      return false;
+    }
+  }
+
+  async _onPdf(message: ChannelMessage): Promise<void> {
+    if (!(await this._fromHome(message))) return;
+    let incoming: PdfIncoming | null;
+    try {
+      incoming = this._pdfReceiver.take(message.text);
+    } catch (error) {
+      if (!(error instanceof PdfBridgeError)) throw error;
+      this._pdfSend({ type: 'error', id: error.id, code: error.code });
+      return;
+    }
+    if (incoming === null) return;
+    const { id, name } = incoming;
+    try {
+      const path = await this._pdfStore.save(name, incoming.bytes);
+      if (!this.mounted) return;
+      this._emit({ event: 'pdf_saved', id, path, bytes: incoming.bytes.length });
+      this._pdfSend({ type: 'opened', id });
+      await this.deps.openPdfView(path, name);
+    } catch (error) {
+      this.deps.logger.error('shell.pdf_save', { error: describeError(error) });
+      this._pdfSend({ type: 'error', id, code: 'save' });
+    }
+  }
+
+  _pdfSend(reply: PdfReply): void {
+    if (!this.mounted) return;
+    this._emit({ event: 'pdf_reply', reply });
+    this._web.runJavaScript(pdfReplyScript(reply)).catch(() => undefined);
+  }
+
+  async _onVoice(message: ChannelMessage): Promise<void> {
+    if (!(await this._fromHome(message))) return;
+    const command = voiceCommand(message.text);
+    if (command === 'start') await this._voiceStart();
+    else if (command === 'stop') await this._speech.stop();
+  }
+
+  async _voiceStart(): Promise<void> {
+    const speech = this._speech;
+    if (!this._voiceReady) {
+      this._voiceReady = await speech.initialize({
+        onError: (error) => this._voiceSend({ type: 'error', code: error }),
+        onStatus: (status) => {
+          if (status === 'done') this._voiceSend({ type: 'end' });
+        },
+      });
+    }
+    if (!this._voiceReady) {
+      const permitted = await speech.hasPermission();
+      this._voiceSend({ type: 'error', code: permitted ? 'unavailable' : 'permission' });
+      return;
+    }
+    try {
+      if (speech.isListening()) await speech.cancel();
+      await speech.listen(VOICE_LISTEN_SETTINGS, (result) =>
+        this._voiceSend({ type: result.isFinal ? 'final' : 'partial', text: result.text }),
+      );
+    } catch (error) {
+      this.deps.logger.error('shell.voice_start', { error: describeError(error) });
+      this._voiceSend({ type: 'error', code: 'start' });
+    }
+  }
+
+  _voiceSend(reply: VoiceReply): void {
+    if (!this.mounted) return;
+    this._emit({ event: 'voice_reply', reply });
+    this._web.runJavaScript(voiceScript(reply)).catch(() => undefined);
+  }
+
+  /** Every file input of every page is served; no page check here. */
+  async _onFileSelector(params: FileSelectorParams): Promise<string[]> {
+    const typeGroups = acceptsPdfOnly(params.acceptTypes) ? [PDF_TYPE_GROUP] : null;
+    const multiple = params.mode === 'openMultiple';
+    try {
+      const picked = await this.deps.documentPicker.pick({ multiple, typeGroups });
+      const uris = pickedFileUris(multiple ? picked : picked.slice(0, 1));
+      this._emit({ event: 'files_picked', pdfOnly: typeGroups !== null, multiple, uris });
+      return uris;
+    } catch (error) {
+      this.deps.logger.error('shell.file_selector', { error: describeError(error) });
+      return [];
+    }
+  }
+
+  /** The shell's removal: a running recognition ends with it. */
+  _endBridges(): void {
+    this._speech.cancel().catch(() => undefined);
   }
 }
 

@@ -1,0 +1,179 @@
+// The PDF view: one saved PDF with share and open-with actions, pushed on the
+// navigation stack above the web shell.
+
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Pdf from 'react-native-pdf';
+import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { pathToFileUri } from '../platform/file_uri';
+import { describeError, log } from '../platform/logger';
+import { intentOpenWith, type OpenWith } from '../platform/open_with';
+import { expoShareSheet, type ShareSheet } from '../platform/share';
+
+export const PDF_VIEW_ROUTE = 'PdfView';
+export const PDF_MIME = 'application/pdf';
+/** Behind and between the pages, also while the document loads. */
+export const PDF_BACKGROUND = '#EDEDED';
+export const PDF_PAGE_MARGIN = 8;
+export const PDF_MAX_ZOOM = 8;
+
+export const SHARE_TOOLTIP = '저장·공유';
+export const OPEN_WITH_TOOLTIP = '다른 앱으로 열기';
+export const OPEN_WITH_FAILED = '다른 앱으로 열지 못했습니다: ';
+export const CANNOT_OPEN_PDF = '이 PDF 파일을 열 수 없습니다.';
+
+export interface PdfViewScreenProps {
+  path: string;
+  title: string;
+  /** Closes the screen (the top bar's back control). */
+  onClose: () => void;
+  share?: ShareSheet;
+  openWith?: OpenWith;
+}
+
+export function PdfViewScreen({
+  path,
+  title,
+  onClose,
+  share = expoShareSheet,
+  openWith = intentOpenWith,
+}: PdfViewScreenProps) {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [broken, setBroken] = useState(false);
+
+  const _share = useCallback(async () => {
+    try {
+      await share.shareFile(path, { mimeType: PDF_MIME, title });
+    } catch (error) {
+      // Whatever became of the share sheet is not the user's problem here.
+      log.info('pdf_view.share', { error: describeError(error) });
+    }
+  }, [path, share, title]);
+
+  const _openExternal = useCallback(async () => {
+    const result = await openWith.openFile(path, PDF_MIME);
+    if (!result.ok && shown.current) setNotice(OPEN_WITH_FAILED + result.message);
+  }, [openWith, path]);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <Appbar.Header statusBarHeight={0}>
+        <Appbar.BackAction onPress={onClose} accessibilityLabel="뒤로" />
+        <Appbar.Content
+          title={title}
+          titleStyle={styles.title}
+          // One line, cut at the end with an ellipsis.
+          testID="pdf-title"
+        />
+        <Tooltip title={SHARE_TOOLTIP}>
+          <Appbar.Action
+            icon="share-variant-outline"
+            accessibilityLabel={SHARE_TOOLTIP}
+            onPress={() => void _share()}
+          />
+        </Tooltip>
+        <Tooltip title={OPEN_WITH_TOOLTIP}>
+          <Appbar.Action
+            icon="open-in-new"
+            accessibilityLabel={OPEN_WITH_TOOLTIP}
+            onPress={() => void _openExternal()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.body}>
+        {broken ? (
+          <View style={styles.broken}>
+            <Text variant="bodyLarge">{CANNOT_OPEN_PDF}</Text>
+          </View>
+        ) : (
+          // No page shadow: the viewer draws none and has no setting for it.
+          // Its spacing is between pages only; the margin around them is the
+          // body's padding, in screen units that do not zoom with the pages.
+          <Pdf
+            source={{ uri: pathToFileUri(path), cache: false }}
+            page={1}
+            horizontal={false}
+            enablePaging={false}
+            fitPolicy={0}
+            spacing={PDF_PAGE_MARGIN}
+            maxScale={PDF_MAX_ZOOM}
+            enableAnnotationRendering
+            enableDoubleTapZoom
+            scrollEnabled
+            style={styles.viewer}
+            progressContainerStyle={styles.viewer}
+            onError={(error) => {
+              // A damaged file or one that needs a password: never asked for.
+              log.info('pdf_view.open_failed', { error: describeError(error) });
+              if (shown.current) setBroken(true);
+            }}
+          />
+        )}
+      </View>
+      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={4000}>
+        {notice ?? ''}
+      </Snackbar>
+    </SafeAreaView>
+  );
+}
+
+export interface PdfViewParams {
+  path: string;
+  title: string;
+  /** Names the waiter that learns when this page has gone. */
+  closeKey: number;
+}
+
+const waiters = new Map<number, () => void>();
+let nextCloseKey = 1;
+
+/** Pushes the PDF view and resolves once the user has closed it. */
+export function pushPdfView(
+  navigation: Pick<NativeStackNavigationProp<ParamListBase>, 'push'>,
+): (path: string, title: string) => Promise<void> {
+  return (path, title) =>
+    new Promise<void>((resolve) => {
+      const closeKey = nextCloseKey++;
+      waiters.set(closeKey, resolve);
+      const params: PdfViewParams = { path, title, closeKey };
+      navigation.push(PDF_VIEW_ROUTE, params);
+    });
+}
+
+/** The page of the navigation stack. */
+export function PdfViewPage({
+  navigation,
+  route,
+}: {
+  navigation: Pick<NavigationProp<ParamListBase>, 'goBack'>;
+  route: RouteProp<ParamListBase, string>;
+}) {
+  const { path, title, closeKey } = route.params as PdfViewParams;
+  useEffect(
+    () => () => {
+      waiters.get(closeKey)?.();
+      waiters.delete(closeKey);
+    },
+    [closeKey],
+  );
+  return <PdfViewScreen path={path} title={title} onClose={() => navigation.goBack()} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PDF_BACKGROUND },
+  title: { fontSize: 16 },
+  body: { flex: 1, backgroundColor: PDF_BACKGROUND, padding: PDF_PAGE_MARGIN },
+  viewer: { flex: 1, backgroundColor: PDF_BACKGROUND },
+  broken: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

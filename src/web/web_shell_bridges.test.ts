@@ -1,0 +1,370 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { ApiClient } from '../api/api_client';
+import type { DocumentPicker, PickedFile } from '../platform/document_picker';
+import type { FileSystem } from '../platform/files';
+import { nodeFileSystem } from '../platform/node_files';
+import { scriptedSpeechModule } from '../platform/speech_scripted';
+import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
+import type {
+  ChannelMessage,
+  FileSelectorParams,
+  NavigationDelegate,
+  WebViewController,
+} from '../platform/web_view';
+import { waitFor } from '../testing/local_server';
+import { PDF_CHANNEL, VOICE_CHANNEL } from './channels';
+import { PDF_DIR_NAME } from './pdf_store';
+import { _WebShellState, type WebShellDeps } from './web_shell_state';
+
+const SERVER = 'http://127.0.0.1:8123';
+const WEB = `${SERVER}/web/`;
+
+/** A web view that records the scripts run in it and lets the test post messages. */
+class FakeWeb implements WebViewController {
+  channels = new Map<string, (message: ChannelMessage) => void>();
+  fileSelector: ((params: FileSelectorParams) => Promise<string[]>) | null = null;
+  url: string | null = WEB;
+  urlFails = false;
+  scripts: string[] = [];
+  setJavaScriptEnabled() {}
+  setBackgroundColor() {}
+  enableZoom() {}
+  addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void) {
+    this.channels.set(name, onMessage);
+  }
+  setNavigationDelegate(_delegate: NavigationDelegate) {}
+  setOnShowFileSelector(handler: (params: FileSelectorParams) => Promise<string[]>) {
+    this.fileSelector = handler;
+  }
+  getUserAgent = async () => 'Mozilla/5.0';
+  setUserAgent = async () => undefined;
+  loadRequest = async () => undefined;
+  runJavaScript = async (script: string) => void this.scripts.push(script);
+  canGoBack = async () => false;
+  goBack = async () => undefined;
+  stopLoading = async () => undefined;
+  currentUrl = async () => {
+    if (this.urlFails) throw new Error('web view gone');
+    return this.url;
+  };
+  post(channel: string, text: string, sender = SERVER) {
+    this.channels.get(channel)!({ text, sender });
+  }
+  /** The replies' objects, as the page would receive them. */
+  replies(fn: 'taveloPdf' | 'taveloVoice'): unknown[] {
+    const prefix = `window.${fn}&&window.${fn}(`;
+    return this.scripts
+      .filter((s) => s.startsWith(prefix))
+      .map((s) => JSON.parse(s.slice(prefix.length, -2)) as unknown);
+  }
+}
+
+let root: string;
+const shells: _WebShellState[] = [];
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'bridges-'));
+});
+afterEach(async () => {
+  for (const state of shells.splice(0)) state.dispose();
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+function shell(overrides: Partial<WebShellDeps> = {}) {
+  const web = new FakeWeb();
+  const views: { path: string; title: string }[] = [];
+  const deps: WebShellDeps = {
+    webViews: { createController: () => web, setWebContentsDebuggingEnabled: () => undefined },
+    appVersionName: async () => '1.0.0',
+    launchUrl: async () => undefined,
+    closeApp: () => undefined,
+    showMenu: async () => null,
+    // The fake web view finishes no page, so no release check ever asks for these.
+    updatePlatform: () => {
+      throw new Error('no update channel in this test');
+    },
+    openUpdate: () => undefined,
+    logger: { info: () => undefined, error: () => undefined },
+    files: nodeFileSystem(root),
+    speech: new ModuleSpeechRecognizer(scriptedSpeechModule({ text: '보험 약관 알려줘', step: 5 })),
+    documentPicker: { pick: async () => [] },
+    openPdfView: async (file, title) => void views.push({ path: file, title }),
+    ...overrides,
+  };
+  const state = new _WebShellState(
+    { serverUrl: SERVER, token: 'secret', api: {} as ApiClient, onRelogin: () => undefined },
+    deps,
+  );
+  shells.push(state);
+  state.start();
+  return { web, state, views };
+}
+
+/** For what must not happen: time enough for it to have happened. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+const voiceTypes = (web: FakeWeb) =>
+  (web.replies('taveloVoice') as { type: string }[]).map((reply) => reply.type);
+const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
+
+function sendPdf(web: FakeWeb, id: string, content: string, name = 'a.pdf') {
+  const post = (m: object) => web.post(PDF_CHANNEL, JSON.stringify(m));
+  post({ cmd: 'begin', id, size: content.length, name });
+  post({ cmd: 'chunk', id, seq: 0, data: b64(content) });
+  post({ cmd: 'end', id, count: 1 });
+}
+
+describe('sender and page check', () => {
+  test.each([
+    { what: 'a web-app page of the server', sender: SERVER, url: WEB, answered: true },
+    {
+      what: 'the sender given as a URL',
+      sender: `${SERVER}/web/x`,
+      url: `${SERVER}/web`,
+      answered: true,
+    },
+    { what: 'a cross-origin frame', sender: 'http://127.0.0.1:9999', url: WEB, answered: false },
+    { what: 'an opaque-origin frame', sender: 'null', url: WEB, answered: false },
+    { what: 'the seed page on top', sender: SERVER, url: `${SERVER}/v1/health`, answered: false },
+    { what: 'a server page outside /web', sender: SERVER, url: `${SERVER}/webby`, answered: false },
+    {
+      what: 'another origin on top',
+      sender: SERVER,
+      url: 'https://example.com/web/',
+      answered: false,
+    },
+    { what: 'no page', sender: SERVER, url: null, answered: false },
+  ])('$what: answered $answered', async ({ sender, url, answered }) => {
+    const { web } = shell();
+    web.url = url;
+    web.post(PDF_CHANNEL, 'not json', sender);
+    web.post(VOICE_CHANNEL, '{"cmd":"start"}', sender);
+    if (answered) await waitFor(() => web.replies('taveloVoice').length > 0, 'the replies');
+    else await settle();
+    expect(web.replies('taveloPdf')).toEqual(
+      answered ? [{ type: 'error', id: null, code: 'format' }] : [],
+    );
+    expect(web.replies('taveloVoice').length > 0).toBe(answered);
+  });
+
+  test('a dropped message leaves the transfer in progress untouched', async () => {
+    const { web, views } = shell();
+    web.post(PDF_CHANNEL, JSON.stringify({ cmd: 'begin', id: 't', size: 8 }));
+    web.post(
+      PDF_CHANNEL,
+      JSON.stringify({ cmd: 'begin', id: 'evil', size: 6 }),
+      'http://evil.test',
+    );
+    web.post(PDF_CHANNEL, JSON.stringify({ cmd: 'chunk', id: 't', seq: 0, data: b64('%PDF-1.7') }));
+    web.post(PDF_CHANNEL, JSON.stringify({ cmd: 'end', id: 't', count: 1 }));
+    await waitFor(() => views.length > 0, 'the view');
+    expect(web.replies('taveloPdf')).toEqual([{ type: 'opened', id: 't' }]);
+    expect(views).toHaveLength(1);
+  });
+
+  test('a web view that cannot say its URL counts as not the web app', async () => {
+    const { web } = shell();
+    web.urlFails = true;
+    web.post(PDF_CHANNEL, 'not json');
+    await settle();
+    expect(web.scripts).toEqual([]);
+  });
+});
+
+describe('PDF saves', () => {
+  test('saved under the safe name, "opened" before the view opens with path and title', async () => {
+    let repliesWhenShown: unknown[] = [];
+    const { web, views } = shell({
+      openPdfView: async (file, title) => {
+        repliesWhenShown = web.replies('taveloPdf');
+        views.push({ path: file, title });
+      },
+    });
+    sendPdf(web, 'p1', '%PDF-1.4 body', '../약관.PDF');
+    await waitFor(() => views.length > 0, 'the view');
+    const file = path.join(root, 'cache', PDF_DIR_NAME, '_약관.pdf');
+    expect(views).toEqual([{ path: file, title: '_약관.pdf' }]);
+    expect(repliesWhenShown).toEqual([{ type: 'opened', id: 'p1' }]);
+    expect(await fs.readFile(file, 'latin1')).toBe('%PDF-1.4 body');
+  });
+
+  test.each([
+    { what: 'the write fails', fail: 'write' },
+    { what: 'the view cannot open', fail: 'view' },
+  ])('"save" when $what', async ({ fail }) => {
+    const files: FileSystem = {
+      ...nodeFileSystem(root),
+      writeFile:
+        fail === 'write'
+          ? () => Promise.reject(new Error('disk full'))
+          : nodeFileSystem(root).writeFile,
+    };
+    const { web } = shell({
+      files,
+      openPdfView:
+        fail === 'view' ? () => Promise.reject(new Error('no navigator')) : async () => undefined,
+    });
+    sendPdf(web, 'p2', '%PDF-1.4');
+    await waitFor(
+      () => web.replies('taveloPdf').some((r) => (r as { code?: string }).code === 'save'),
+      'the reply',
+    );
+    expect(web.replies('taveloPdf')).toEqual(
+      fail === 'view'
+        ? [
+            { type: 'opened', id: 'p2' },
+            { type: 'error', id: 'p2', code: 'save' },
+          ]
+        : [{ type: 'error', id: 'p2', code: 'save' }],
+    );
+  });
+
+  test('a shell removed during the save: the file stays, nothing is replied or shown', async () => {
+    let release: () => void = () => undefined;
+    let writing = false;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const real = nodeFileSystem(root);
+    const { web, state, views } = shell({
+      files: {
+        ...real,
+        writeFile: async (f, b) => {
+          await real.writeFile(f, b);
+          writing = true;
+          await held;
+        },
+      },
+    });
+    sendPdf(web, 'p3', '%PDF-1.4');
+    await waitFor(() => writing, 'the write');
+    state.dispose();
+    release();
+    await settle();
+    expect(web.scripts).toEqual([]);
+    expect(views).toEqual([]);
+    expect(await fs.readdir(path.join(root, 'cache', PDF_DIR_NAME))).toEqual(['a.pdf']);
+  });
+});
+
+describe('voice', () => {
+  test.each([
+    { permission: true, code: 'unavailable' },
+    { permission: false, code: 'permission' },
+  ])(
+    'no recognizer, permission $permission: "$code" on every start',
+    async ({ permission, code }) => {
+      const module = scriptedSpeechModule({ text: null, permission });
+      const { web, state } = shell({ speech: new ModuleSpeechRecognizer(module) });
+      web.post(VOICE_CHANNEL, '{"cmd":"start"}');
+      await settle();
+      web.post(VOICE_CHANNEL, '{"cmd":"start"}');
+      await settle();
+      expect(web.replies('taveloVoice')).toEqual([
+        { type: 'error', code },
+        { type: 'error', code },
+      ]);
+      expect(state._voiceReady).toBe(false);
+    },
+  );
+
+  test('a start that throws answers "start"', async () => {
+    const module = scriptedSpeechModule({ text: '말' });
+    module.start = () => {
+      throw new Error('recognizer busy');
+    };
+    const { web } = shell({ speech: new ModuleSpeechRecognizer(module) });
+    web.post(VOICE_CHANNEL, '{"cmd":"start"}');
+    await waitFor(() => voiceTypes(web).length > 0, 'the reply');
+    expect(web.replies('taveloVoice')).toEqual([{ type: 'error', code: 'start' }]);
+  });
+
+  test('a second start cancels the first without a final result and listens again', async () => {
+    const module = scriptedSpeechModule({ text: '하나 둘 셋 넷', step: 15 });
+    const { web } = shell({ speech: new ModuleSpeechRecognizer(module) });
+    web.post(VOICE_CHANNEL, '{"cmd":"start"}');
+    await waitFor(() => voiceTypes(web).includes('partial'), 'a partial result');
+    web.post(VOICE_CHANNEL, '{"cmd":"start"}');
+    await waitFor(() => voiceTypes(web).filter((t) => t === 'end').length === 2, 'two ends');
+    const replies = web.replies('taveloVoice') as { type: string; text?: string }[];
+    const firstEnd = replies.findIndex((r) => r.type === 'end');
+    // The cancelled recognition: partial results only, its last one never made final.
+    expect(new Set(replies.slice(0, firstEnd).map((r) => r.type))).toEqual(new Set(['partial']));
+    expect(replies.slice(firstEnd + 1).at(-2)).toEqual({ type: 'final', text: '하나 둘 셋 넷' });
+    expect(replies.at(-1)).toEqual({ type: 'end' });
+    expect(module.starts).toBe(2);
+  });
+
+  test('the removal of the shell cancels the recognition; nothing more reaches the page', async () => {
+    const module = scriptedSpeechModule({ text: '하나 둘 셋 넷', step: 15 });
+    const { web, state } = shell({ speech: new ModuleSpeechRecognizer(module) });
+    web.post(VOICE_CHANNEL, '{"cmd":"start"}');
+    await waitFor(() => voiceTypes(web).includes('partial'), 'a partial result');
+    state.dispose();
+    const sent = web.scripts.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(web.scripts).toHaveLength(sent);
+  });
+});
+
+describe('file inputs', () => {
+  const picked: PickedFile[] = [
+    { name: 'b c.pdf', localPath: '/tmp/x/b c.pdf' },
+    { name: 'remote.pdf', localPath: null },
+    { name: 'd.pdf', localPath: '/tmp/x/d#1.pdf' },
+  ];
+  test.each([
+    {
+      accept: [],
+      mode: 'open',
+      pdfOnly: false,
+      multiple: false,
+      uris: ['file:///tmp/x/b%20c.pdf'],
+    },
+    {
+      accept: ['application/pdf'],
+      mode: 'open',
+      pdfOnly: true,
+      multiple: false,
+      uris: ['file:///tmp/x/b%20c.pdf'],
+    },
+    {
+      accept: [' APPLICATION/PDF ', '.pdf'],
+      mode: 'openMultiple',
+      pdfOnly: true,
+      multiple: true,
+      uris: ['file:///tmp/x/b%20c.pdf', 'file:///tmp/x/d%231.pdf'],
+    },
+    {
+      accept: ['application/pdf', 'image/*'],
+      mode: 'openMultiple',
+      pdfOnly: false,
+      multiple: true,
+      uris: ['file:///tmp/x/b%20c.pdf', 'file:///tmp/x/d%231.pdf'],
+    },
+  ] as const)('accept $accept, $mode', async ({ accept, mode, pdfOnly, multiple, uris }) => {
+    const requests: unknown[] = [];
+    const documentPicker: DocumentPicker = {
+      pick: async (request) => (requests.push(request), picked),
+    };
+    const { web } = shell({ documentPicker });
+    expect(await web.fileSelector!({ acceptTypes: accept, mode })).toEqual(uris);
+    expect(requests).toEqual([
+      {
+        multiple,
+        typeGroups: pdfOnly
+          ? [{ label: 'PDF', mimeTypes: ['application/pdf'], extensions: ['pdf'] }]
+          : null,
+      },
+    ]);
+  });
+
+  test('a failing picker and a cancelled one answer no file; no page check', async () => {
+    const { web } = shell({
+      documentPicker: { pick: () => Promise.reject(new Error('no activity')) },
+    });
+    web.url = null;
+    expect(await web.fileSelector!({ acceptTypes: [], mode: 'open' })).toEqual([]);
+    const cancelled = shell({ documentPicker: { pick: async () => [] } });
+    expect(await cancelled.web.fileSelector!({ acceptTypes: [], mode: 'open' })).toEqual([]);
+  });
+});
