@@ -16,6 +16,7 @@ import { deferred, FakeLifecycle, FakeUpdater, release } from '../src/testing/fa
 import { UpdateScreen } from '../src/update/update_screen';
 import { InstallOutcome } from '../src/update/updater';
 import { LoadingView } from '../src/web/loading_view';
+import { PdfViewScreen } from '../src/web/pdf_view';
 import { _Failed, WebShell } from '../src/web/web_shell';
 import { GalleryWebViews, type LoadOutcome } from './web_views';
 
@@ -225,6 +226,18 @@ export const GALLERY: readonly GalleryEntry[] = [
     steps: [{ pressText: '업데이트 다운로드' }],
   },
   { id: 'shell-failed', title: '웹 셸: 연결 실패', render: () => shell('unreachable') },
+  {
+    // The document itself is react-native-pdf's native view, blank here.
+    id: 'pdf-view',
+    title: 'PDF 보기',
+    render: () => (
+      <PdfViewScreen
+        path="/cache/tavelo_pdf/보험약관_요약.pdf"
+        title="보험약관_요약.pdf"
+        onClose={() => undefined}
+      />
+    ),
+  },
   {
     id: 'shell-menu',
     title: '웹 셸: 앱 메뉴',

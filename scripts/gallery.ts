@@ -34,11 +34,16 @@ const PAGE = `<!doctype html>
 `;
 
 // Stand-ins at the platform seam, only in the gallery's bundle: Paper's icons
-// without expo-font's asset loading, a blank web view, and no native modules.
+// without expo-font's asset loading, a blank web view, no native modules, and
+// native-only packages (the PDF renderer, share sheet, intents, speech) as no-ops.
 const STAND_INS: readonly [RegExp, string][] = [
   [/^@expo\/vector-icons\/MaterialCommunityIcons$/, 'icons.tsx'],
   [/\/platform\/native_web_view$/, 'web_views.tsx'],
   [/^expo$/, 'expo.ts'],
+  [
+    /^(react-native-pdf|react-native-blob-util|expo-sharing|expo-intent-launcher|expo-speech-recognition)$/,
+    'native_module.js',
+  ],
 ];
 
 const standIns: esbuild.Plugin = {
@@ -162,7 +167,13 @@ export async function openEntry(
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(`${origin}/#${encodeURIComponent(entry.id)}`);
-  await page.waitForFunction(() => document.getElementById('root')?.childElementCount !== 0);
+  await page
+    .waitForFunction(() => document.getElementById('root')?.childElementCount !== 0, null, {
+      timeout: 15_000,
+    })
+    .catch((failure: unknown) => {
+      throw new Error(`${entry.id} drew nothing: ${errors.join('; ') || String(failure)}`);
+    });
   for (const step of entry.steps) await take(page, step);
   // No hover or focus left over from the steps: the picture shows the resting state.
   await page.mouse.move(0, 0);
