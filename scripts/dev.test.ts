@@ -110,7 +110,8 @@ describe('npm start', () => {
       expect(below.length).toBeGreaterThanOrEqual(2);
       run.child.kill(signal);
       await run.exited;
-      await until(() => below.every((pid) => !alive(pid)), 'end of every process', 15_000);
+      // npm start gives a part 10 s after SIGTERM before it kills it; a busy machine is slow.
+      await until(() => below.every((pid) => !alive(pid)), 'end of every process', 40_000);
       expect(await portFree(serverPort)).toBe(true);
       expect(await portFree(metroPort)).toBe(true);
     },
