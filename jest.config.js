@@ -52,6 +52,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/e2e/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/gallery/**/*.test.ts',
         '<rootDir>/host/**/*.test.ts',
       ],
       transform: { '^.+\\.ts$': nodeTransform },

@@ -1,36 +1,249 @@
 /* eslint-disable no-console -- a command-line program talks on its console */
-// npm start: the reference server and the Metro dev server as one process tree.
-// Ctrl-C (or either side ending) ends both.
+// npm start [-- --metro-port N] [server options: --port N --host ADDR --token T ...]
+// The reference server and the Metro dev server (for development builds) as one
+// process tree. Ctrl-C, SIGTERM or SIGHUP, the npm process going away, or either
+// side ending ends both.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
+import readline from 'node:readline';
 
 const root = path.join(__dirname, '..');
-const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
-const serverArgs = process.argv.slice(2);
+const DEFAULT_METRO_PORT = 8081;
 
-const children: ChildProcess[] = [
-  spawn(bin('tsx'), [path.join(root, 'server', 'main.ts'), ...serverArgs], {
-    cwd: root,
-    stdio: 'inherit',
-  }),
-  spawn(bin('expo'), ['start'], { cwd: root, stdio: 'inherit' }),
-];
-
-let stopping = false;
-function stopAll(code: number): void {
-  if (stopping) return;
-  stopping = true;
-  process.exitCode = code;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+export interface DevOptions {
+  serverArgs: string[];
+  metroPort: number;
+  /** The host both sides listen on, as given to the server. */
+  host: string;
 }
 
-for (const child of children) {
-  child.on('exit', (code, signal) => {
-    if (!stopping) console.log(`${child.spawnfile} ended (${signal ?? code}); stopping the rest`);
-    stopAll(code ?? 0);
-    if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) process.exit();
+export function parseDevArgs(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): DevOptions {
+  const serverArgs: string[] = [];
+  let metroPort = Number(env.RCT_METRO_PORT ?? DEFAULT_METRO_PORT);
+  let host = env.TAVELO_HOST ?? '127.0.0.1';
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [name, inline] = arg.startsWith('--') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
+    if (name === '--metro-port') {
+      const value = inline ?? argv[++i];
+      if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 65535)
+        throw new Error(`--metro-port needs a port from 1 to 65535, not ${JSON.stringify(value)}`);
+      metroPort = Number(value);
+      continue;
+    }
+    serverArgs.push(arg);
+    if (name === '--host') {
+      const value = inline ?? argv[i + 1];
+      if (value !== undefined) host = value;
+    }
+  }
+  return { serverArgs, metroPort, host };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** Whether something already listens on the port, tried the way Metro will bind it. */
+function portBusy(port: number, localOnly: boolean): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, localOnly ? '127.0.0.1' : undefined, () =>
+      probe.close(() => resolve(false)),
+    );
   });
 }
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+
+/** What the server told about signing in, collected from its output. */
+interface SignIn {
+  token?: string[];
+  addresses: string[];
+  listening?: string;
+}
+
+function noteServerLine(line: string, facts: SignIn): void {
+  const token = /^trial token \(([^)]*)\): (\S+)$/.exec(line);
+  if (token) facts.token = [token[2]!, `(${token[1]!.split(';')[0]})`];
+  const configured = /^accepting (\d+) configured token/.exec(line);
+  if (configured) facts.token = [`one of the ${configured[1]} configured token(s)`];
+  const typed = /^server address to type on the login screen: (.*)$/.exec(line);
+  if (typed) facts.addresses = typed[1]!.split('; ');
+  const listening = /^listening on (\S+)$/.exec(line);
+  if (listening) facts.listening = listening[1];
+}
+
+/** The sign-in facts in a frame that fits an 80-column terminal. */
+export function signInBlock(facts: SignIn, metro: string): string {
+  const width = 76;
+  const rows: string[] = [];
+  const field = (label: string, values: readonly string[]) =>
+    values.forEach((value, i) => {
+      // Long values go on over the next rows, under the value column.
+      let rest = value;
+      let first = true;
+      do {
+        const head = first && i === 0 ? label.padEnd(8) : ' '.repeat(first ? 8 : 10);
+        const room = width - head.length;
+        rows.push(head + rest.slice(0, room));
+        rest = rest.slice(room);
+        first = false;
+      } while (rest !== '');
+    });
+  field('token', facts.token ?? ['(not printed)']);
+  field('address', facts.addresses.length > 0 ? facts.addresses : ['(not printed)']);
+  field('server', [`listening on ${facts.listening ?? '?'}`]);
+  field('Metro', [metro]);
+  const title = ' sign in on the login screen ';
+  return [
+    `+--${title}${'-'.repeat(width - title.length)}+`,
+    ...rows.map((row) => `| ${row.padEnd(width)} |`),
+    `+${'-'.repeat(width + 2)}+`,
+  ].join('\n');
+}
+
+/** Whether a process of that id is still there. */
+export const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The parent, and under npm also npm itself above the shell it runs scripts in. */
+function ancestors(): number[] {
+  const found = [process.ppid];
+  if (process.env.npm_lifecycle_event === undefined) return found;
+  try {
+    const grand = Number(
+      execFileSync('ps', ['-o', 'ppid=', '-p', String(process.ppid)], { encoding: 'utf8' }),
+    );
+    if (Number.isInteger(grand) && grand > 1) found.push(grand);
+  } catch {
+    // no ps: the parent alone
+  }
+  return found;
+}
+
+async function metroReady(port: number, stillRunning: () => boolean): Promise<boolean> {
+  while (stillRunning()) {
+    try {
+      const reply = await fetch(`http://127.0.0.1:${port}/status`);
+      if ((await reply.text()).includes('packager-status:running')) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  return false;
+}
+
+async function main(): Promise<void> {
+  let options: DevOptions;
+  try {
+    options = parseDevArgs(process.argv.slice(2), process.env);
+  } catch (failure) {
+    console.error(`error: ${(failure as Error).message}`);
+    process.exit(2);
+  }
+  const localOnly = LOOPBACK.has(options.host);
+  if (await portBusy(options.metroPort, localOnly)) {
+    console.error(
+      `error: Metro's port ${options.metroPort} is already in use (another Metro?). ` +
+        'Pick another with --metro-port N.',
+    );
+    process.exit(2);
+  }
+
+  const facts: SignIn = { addresses: [] };
+  let serverFailure: string | undefined;
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server', 'main.ts'), ...options.serverArgs],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  readline.createInterface({ input: server.stdout }).on('line', (line) => {
+    console.log(line);
+    noteServerLine(line, facts);
+  });
+  readline.createInterface({ input: server.stderr }).on('line', (line) => {
+    console.error(line);
+    if (/already in use/.test(line)) serverFailure = 'port in use';
+    else if (/^error: /.test(line)) serverFailure ??= line.slice('error: '.length);
+  });
+
+  const metro = spawn(
+    process.execPath,
+    [
+      require.resolve('expo/bin/cli'),
+      'start',
+      '--dev-client',
+      '--port',
+      String(options.metroPort),
+      '--host',
+      localOnly ? 'localhost' : 'lan',
+    ],
+    // Expo's offline switch: no tool downloads or version checks at start.
+    { cwd: root, stdio: 'inherit', env: { EXPO_OFFLINE: '1', ...process.env } },
+  );
+
+  const parts = new Map<ChildProcess, string>([
+    [server, 'server'],
+    [metro, 'Metro'],
+  ]);
+  const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
+  let stopping = false;
+  const stopAll = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = code;
+    for (const child of parts.keys()) if (running(child)) child.kill('SIGTERM');
+    // Expo takes a few seconds to wind down; a part that hangs must not keep its port.
+    setTimeout(() => {
+      for (const child of parts.keys()) if (running(child)) child.kill('SIGKILL');
+    }, 10_000).unref();
+  };
+  for (const [child, name] of parts) {
+    child.on('exit', (code, signal) => {
+      if (!stopping) {
+        const why =
+          name === 'server' && serverFailure !== undefined
+            ? serverFailure
+            : (signal ?? `exit code ${code}`);
+        console.log(
+          `${name} ended (${why}); stopping ${name === 'server' ? 'Metro' : 'the server'}`,
+        );
+      }
+      stopAll(code ?? 0);
+      if ([...parts.keys()].every((c) => !running(c))) process.exit();
+    });
+  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (!stopping) console.log(`${signal}: stopping the server and Metro`);
+      stopAll(0);
+    });
+  }
+  // npm passes SIGINT and SIGTERM on but dies of SIGHUP (and of SIGKILL) alone,
+  // and the shell it runs this in may outlive it: when either is gone, stop.
+  const watched = ancestors();
+  setInterval(() => {
+    if (process.ppid !== watched[0] || !watched.every(alive)) stopAll(0);
+  }, 500).unref();
+
+  if (await metroReady(options.metroPort, () => running(metro) && !stopping)) {
+    // Metro prints its banner and key menu right after it starts listening.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    if (!stopping) {
+      const where = `http://${localOnly ? 'localhost' : 'this machine'}:${options.metroPort}`;
+      console.log('\n' + signInBlock(facts, `${where} (development build)`) + '\n');
+    }
+  }
+}
+
+if (require.main === module) void main();

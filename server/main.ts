@@ -1,17 +1,18 @@
 /* eslint-disable no-console -- a command-line program talks on its console */
-// npm run server -- [--port N] [--host ADDR] [--token T]... [--releases DIR]
+// npm run server -- [--port N] [--host ADDR] [--token T]... [--data DIR] [--releases DIR]
 // npm run server -- publish FILE --version-code N --version-name X [--notes TEXT] [--releases DIR]
 
 import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { publish, PublishError } from './releases';
-import { startServer } from './server';
+import { MAX_VERSION_CODE, publish, PublishError } from './releases';
+import { SettingsError, startServer, tokenProblem } from './server';
 
 export const DEFAULT_PORT = 8765;
 export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_RELEASES = path.join(__dirname, '.data', 'releases');
+export const DEFAULT_DATA = path.join(__dirname, '.data');
 
 class UsageError extends Error {}
 
@@ -25,6 +26,7 @@ const VALUE_FLAGS = new Set([
   'host',
   'token',
   'releases',
+  'data',
   'version-code',
   'version-name',
   'notes',
@@ -68,6 +70,38 @@ function lanAddresses(): string[] {
 }
 
 const ALL_INTERFACES = new Set(['0.0.0.0', '::', '']);
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
+
+const dataDir = (p: Parsed, env: NodeJS.ProcessEnv) =>
+  path.resolve(last(p, 'data') ?? env.TAVELO_DATA ?? DEFAULT_DATA);
+
+const releasesDir = (p: Parsed, env: NodeJS.ProcessEnv) =>
+  path.resolve(
+    last(p, 'releases') ?? env.TAVELO_RELEASES ?? path.join(dataDir(p, env), 'releases'),
+  );
+
+/**
+ * The token kept in the data folder, made on first use, so that a phone stays
+ * signed in across restarts. Only the owner may read it.
+ */
+async function keptToken(dir: string): Promise<{ token: string; file: string; made: boolean }> {
+  const file = path.join(dir, 'token');
+  try {
+    const token = (await fs.readFile(file, 'utf8')).trim();
+    const problem = tokenProblem(token);
+    if (problem !== null)
+      throw new SettingsError(`${file}: ${problem}; delete it to get a new one`);
+    return { token, file, made: false };
+  } catch (failure) {
+    if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
+  }
+  const token = randomBytes(18).toString('base64url');
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(file, token + '\n', { mode: 0o600, flag: 'wx' });
+  return { token, file, made: true };
+}
 
 async function serve(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
   const host = last(p, 'host') ?? env.TAVELO_HOST ?? DEFAULT_HOST;
@@ -77,11 +111,16 @@ async function serve(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
     0,
     65535,
   );
-  const releasesDir = path.resolve(last(p, 'releases') ?? env.TAVELO_RELEASES ?? DEFAULT_RELEASES);
-  let tokens: string[] = p.values.get('token') ?? (env.TAVELO_TOKENS ?? '').split(',');
-  tokens = tokens.map((t) => t.trim()).filter((t) => t !== '');
-  const generated = tokens.length === 0;
-  if (generated) tokens = [randomBytes(18).toString('base64url')];
+  const releases = releasesDir(p, env);
+  // An empty TAVELO_TOKENS is the same as none; an empty entry in a list is a mistake.
+  let tokens: string[] =
+    p.values.get('token') ?? (env.TAVELO_TOKENS ? env.TAVELO_TOKENS.split(',') : []);
+  for (const token of tokens) {
+    const problem = tokenProblem(token);
+    if (problem !== null) throw new UsageError(`${problem} (--token, TAVELO_TOKENS)`);
+  }
+  const kept = tokens.length === 0 ? await keptToken(dataDir(p, env)) : null;
+  if (kept !== null) tokens = [kept.token];
 
   let server;
   try {
@@ -89,7 +128,7 @@ async function serve(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
       host,
       port,
       tokens,
-      releasesDir,
+      releasesDir: releases,
       log: (line) => console.log(`${new Date().toISOString()} ${line}`),
     });
   } catch (failure) {
@@ -113,25 +152,26 @@ async function serve(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
       `bound to all interfaces (${host}): other machines on the network can reach this server`,
     );
   }
-  console.log(`releases folder: ${releasesDir}`);
-  if (generated) {
-    console.log(
-      `trial token (generated for this run; set --token or TAVELO_TOKENS to keep one): ${tokens[0]}`,
-    );
+  console.log(`releases folder: ${releases}`);
+  if (kept !== null) {
+    const where = kept.made ? `made now and kept in ${kept.file}` : `kept in ${kept.file}`;
+    console.log(`trial token (${where}; --token or TAVELO_TOKENS set another): ${kept.token}`);
   } else {
     console.log(`accepting ${tokens.length} configured token(s)`);
   }
   const typed: string[] = [];
+  const bound = server.port;
   if (allInterfaces || host === '127.0.0.1' || host === 'localhost') {
-    typed.push(`emulator: http://10.0.2.2:${server.port}`);
+    typed.push(`emulator: http://10.0.2.2:${bound}`);
   }
   if (allInterfaces)
-    typed.push(...lanAddresses().map((a) => `phone on this network: http://${a}:${server.port}`));
-  else if (host !== '127.0.0.1' && host !== 'localhost')
-    typed.push(`http://${host}:${server.port}`);
+    typed.push(...lanAddresses().map((a) => `phone on this network: http://${a}:${bound}`));
+  else if (LOOPBACK.has(host)) {
+    typed.push(`USB (adb reverse tcp:${bound} tcp:${bound}): http://${urlHost(host)}:${bound}`);
+  } else typed.push(`http://${urlHost(host)}:${bound}`);
   console.log(`server address to type on the login screen: ${typed.join('; ')}`);
-  if (!allInterfaces && (host === '127.0.0.1' || host === 'localhost')) {
-    console.log('a phone cannot reach 127.0.0.1: start with --host 0.0.0.0 to serve the network');
+  if (!allInterfaces && LOOPBACK.has(host)) {
+    console.log('a phone on Wi-Fi cannot reach this machine: start with --host 0.0.0.0 for that');
   }
   console.log(`listening on ${server.origin}`);
 
@@ -140,6 +180,7 @@ async function serve(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  process.once('SIGHUP', stop);
 }
 
 async function publishCommand(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
@@ -152,10 +193,10 @@ async function publishCommand(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> 
   }
   const record = await publish({
     file,
-    versionCode: integer(code, '--version-code', 1, Number.MAX_SAFE_INTEGER),
+    versionCode: integer(code, '--version-code', 1, MAX_VERSION_CODE),
     versionName: name,
     notes: last(p, 'notes'),
-    releasesDir: path.resolve(last(p, 'releases') ?? env.TAVELO_RELEASES ?? DEFAULT_RELEASES),
+    releasesDir: releasesDir(p, env),
   });
   console.log(JSON.stringify(record, null, 2));
 }
@@ -168,7 +209,11 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
       throw new UsageError(`unknown command ${parsed.positional[0]}`);
     return await serve(parsed, env);
   } catch (failure) {
-    if (failure instanceof UsageError || failure instanceof PublishError) {
+    if (
+      failure instanceof UsageError ||
+      failure instanceof PublishError ||
+      failure instanceof SettingsError
+    ) {
       console.error(`error: ${failure.message}`);
       process.exit(2);
     }

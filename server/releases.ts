@@ -17,6 +17,9 @@ export const packageName = (code: number) => `tavelo-${code}.apk`;
 const recordName = (code: number) => `tavelo-${code}.json`;
 export const downloadPath = (code: number) => `/v1/app/download/${code}`;
 
+/** The highest version code Android accepts. */
+export const MAX_VERSION_CODE = 2_100_000_000;
+
 export class PublishError extends Error {}
 
 function isRecord(value: unknown): value is ReleaseRecord {
@@ -30,27 +33,48 @@ function isRecord(value: unknown): value is ReleaseRecord {
   );
 }
 
-/** The record with the highest version code, read anew on every call. */
-export async function latestRelease(dir: string): Promise<ReleaseRecord | null> {
+const RECORD_NAME = /^tavelo-\d+\.json$/;
+
+/**
+ * Every readable record in the folder, read anew on each call. A missing folder
+ * holds no release; a folder that cannot be read is an error, not "no release".
+ * A record that cannot be read is skipped and reported through `skipped`.
+ */
+export async function readReleases(
+  dir: string,
+  skipped: (name: string, why: string) => void = () => undefined,
+): Promise<ReleaseRecord[]> {
   let names: string[];
   try {
     names = await fs.readdir(dir);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
   }
-  let latest: ReleaseRecord | null = null;
-  for (const name of names) {
-    if (!/^tavelo-\d+\.json$/.test(name)) continue;
+  const records: ReleaseRecord[] = [];
+  // A "tavelo-N.json.part" is a record still being written (or left by a crash).
+  for (const name of names.filter((n) => RECORD_NAME.test(n)).sort()) {
     let parsed: unknown;
     try {
       parsed = JSON.parse(await fs.readFile(path.join(dir, name), 'utf8'));
-    } catch {
-      continue; // a record being written or damaged by hand is skipped
+    } catch (error) {
+      skipped(name, error instanceof SyntaxError ? 'not JSON' : String(error));
+      continue;
     }
-    if (isRecord(parsed) && (latest === null || parsed.version_code > latest.version_code)) {
-      latest = parsed;
-    }
+    if (isRecord(parsed)) records.push(parsed);
+    else skipped(name, 'not a release record');
+  }
+  return records;
+}
+
+/** The record with the highest version code, read anew on every call. */
+export async function latestRelease(
+  dir: string,
+  skipped?: (name: string, why: string) => void,
+): Promise<ReleaseRecord | null> {
+  let latest: ReleaseRecord | null = null;
+  for (const record of await readReleases(dir, skipped)) {
+    if (latest === null || record.version_code > latest.version_code) latest = record;
   }
   return latest;
 }
@@ -73,8 +97,10 @@ export interface PublishOptions {
 /** Copies the package into the releases folder and writes its record last. */
 export async function publish(options: PublishOptions): Promise<ReleaseRecord> {
   const { file, versionCode, versionName, releasesDir } = options;
-  if (!Number.isSafeInteger(versionCode) || versionCode < 1) {
-    throw new PublishError(`--version-code must be a positive integer, not ${versionCode}`);
+  if (!Number.isSafeInteger(versionCode) || versionCode < 1 || versionCode > MAX_VERSION_CODE) {
+    throw new PublishError(
+      `--version-code must be an integer from 1 to ${MAX_VERSION_CODE}, not ${versionCode}`,
+    );
   }
   if (versionName.trim() === '') throw new PublishError('--version-name must not be empty');
   const stat = await fs.stat(file).catch(() => null);

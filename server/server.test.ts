@@ -11,6 +11,9 @@ import { downloadAll } from '../src/testing/clients';
 import { latestRelease, publish } from './releases';
 import { startServer, type RunningServer } from './server';
 
+// The command-line tests start real server processes, slow on a busy machine.
+jest.setTimeout(30_000);
+
 const TOKEN = 'contract-token';
 let dir: string;
 let releases: string;
@@ -173,25 +176,48 @@ describe('REST contract through the app’s own client', () => {
   });
 });
 
-function rawGet(
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  type: string | undefined;
+  body: string;
+}
+
+function raw(
   rawPath: string,
-): Promise<{ status: number; type: string | undefined; body: string }> {
+  options: { method?: string; headers?: http.OutgoingHttpHeaders; port?: number } = {},
+): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: rawPath, method: 'GET' },
+      {
+        host: '127.0.0.1',
+        port: options.port ?? server.port,
+        path: rawPath,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
       (res) => {
-        let body = '';
-        res.setEncoding('latin1');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }),
-        );
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const type = res.headers['content-type'];
+          // Bytes of a binary body stay one character each.
+          const encoding = type?.includes('charset=utf-8') ? 'utf8' : 'latin1';
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            type,
+            body: Buffer.concat(chunks).toString(encoding),
+          });
+        });
       },
     );
     req.on('error', reject);
     req.end();
   });
 }
+
+const rawGet = (rawPath: string) => raw(rawPath);
 
 describe('the web app', () => {
   test.each([
@@ -325,13 +351,13 @@ describe('the command line', () => {
     expect(bad.stderr).toMatch(/--version-code must be an integer/);
   });
 
-  test('without a token it generates one, prints it, and accepts it', async () => {
-    const child = spawn(process.execPath, [tsx, main, '--port', '0', '--releases', releases], {
-      env: { ...process.env, TAVELO_TOKENS: '' },
+  function startMain(args: string[], env: Record<string, string> = {}) {
+    const child = spawn(process.execPath, [tsx, main, '--port', '0', ...args], {
+      env: { ...process.env, TAVELO_TOKENS: '', ...env },
     });
     let out = '';
     child.stdout.setEncoding('utf8');
-    const listening = await new Promise<string>((resolve, reject) => {
+    const listening = new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (chunk: string) => {
         out += chunk;
         const match = /^listening on (http:\/\/\S+)$/m.exec(out);
@@ -339,13 +365,325 @@ describe('the command line', () => {
       });
       child.on('exit', () => reject(new Error(`exited early: ${out}`)));
     });
-    const token = /trial token[^:]*: (\S+)/.exec(out)?.[1];
+    const stop = async () => {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((resolve) => child.on('exit', resolve));
+    };
+    return { listening, output: () => out, stop };
+  }
+
+  test('without a token it makes one, keeps it owner-only, and serves it again after a restart', async () => {
+    const data = path.join(dir, 'data-kept');
+    const first = startMain(['--data', data]);
+    const origin = await first.listening;
+    await first.stop();
+    const token = /trial token \(made now[^)]*\): (\S+)$/m.exec(first.output())?.[1];
     expect(token).toBeDefined();
-    expect(out).toContain('http://10.0.2.2:');
-    const api = new ApiClient(listening, token!, 5000);
+    expect(first.output()).toContain('http://10.0.2.2:');
+    expect(first.output()).toContain(`releases folder: ${path.join(data, 'releases')}`);
+    const kept = await fs.stat(path.join(data, 'token'));
+    expect(kept.mode & 0o777).toBe(0o600);
+    expect(first.output().split(token!).length).toBe(2); // told once, on its own line
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+
+    const second = startMain(['--data', data]);
+    const again = await second.listening;
+    expect(second.output()).toMatch(new RegExp(`trial token \\(kept in [^)]*\\): ${token}$`, 'm'));
+    const api = new ApiClient(again, token!, 5000);
     await expect(api.me()).resolves.toBeDefined();
     api.close();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.on('exit', resolve));
+    await second.stop();
+  });
+
+  test('a token given wins over the kept one', async () => {
+    const data = path.join(dir, 'data-given');
+    const given = startMain(['--data', data], { TAVELO_TOKENS: 'from-env,second' });
+    const origin = await given.listening;
+    expect(given.output()).toContain('accepting 2 configured token(s)');
+    expect(given.output()).not.toContain('from-env');
+    await fs.access(path.join(data, 'token')).then(
+      () => {
+        throw new Error('a token file was made although tokens were given');
+      },
+      () => undefined,
+    );
+    const api = new ApiClient(origin, 'second', 5000);
+    await expect(api.me()).resolves.toBeDefined();
+    api.close();
+    await given.stop();
+  });
+
+  test('an IPv6 host is printed in brackets', async () => {
+    const v6 = startMain(['--host', '::1', '--token', 't']);
+    const origin = await v6.listening.catch((failure: Error) => failure.message);
+    await v6.stop();
+    if (/EADDRNOTAVAIL|no such local address/.test(origin)) return; // no IPv6 loopback here
+    expect(origin).toMatch(/^http:\/\/\[::1\]:\d+$/);
+    expect(v6.output()).toMatch(/login screen: .*http:\/\/\[::1\]:\d+/);
+  });
+
+  const file = () => path.join(dir, 'a-file');
+  test.each<[string, () => Promise<string[]>, RegExp]>([
+    ['an empty --token', async () => ['--token', ''], /token must not be empty/],
+    ['a token with a space', async () => ['--token', 'two words'], /white space/],
+    ['a token with a tab', async () => ['--token', 'a\tb'], /white space/],
+    ['a token with a control character', async () => ['--token', 'a\u0007b'], /control/],
+    ['an empty entry in a token list', async () => ['--token', 'a', '--token', ''], /empty/],
+    [
+      'a releases path that is a file',
+      async () => {
+        await fs.writeFile(file(), 'x');
+        return ['--token', 't', '--releases', file()];
+      },
+      /releases path .*a-file is not a folder/,
+    ],
+    [
+      'a releases folder that cannot be read',
+      async () => {
+        const loop = path.join(dir, 'loop');
+        await fs.rm(loop, { force: true });
+        await fs.symlink(loop, loop);
+        return ['--token', 't', '--releases', loop];
+      },
+      /releases folder .*loop cannot be read \(ELOOP\)/,
+    ],
+    [
+      'a releases folder under a file',
+      async () => {
+        await fs.writeFile(file(), 'x');
+        return ['--token', 't', '--releases', path.join(file(), 'releases')];
+      },
+      /cannot be read \(ENOTDIR\)/,
+    ],
+  ])('%s is refused at start with exit code 2', async (_what, args, message) => {
+    const outcome = await new Promise<{ code: number | null; stdout: string; stderr: string }>(
+      (resolve) => {
+        void args().then((list) =>
+          execFile(
+            process.execPath,
+            [tsx, main, '--port', '0', ...list],
+            { timeout: 20_000 },
+            (error, stdout, stderr) =>
+              resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+          ),
+        );
+      },
+    );
+    expect(outcome.stderr).toMatch(message);
+    expect(outcome.code).toBe(2);
+    expect(outcome.stdout).not.toContain('listening');
+  });
+
+  test('TAVELO_TOKENS with white space is refused too', async () => {
+    const outcome = await new Promise<{ code: number; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [tsx, main, '--port', '0', '--data', path.join(dir, 'unused')],
+        { env: { ...process.env, TAVELO_TOKENS: 'a, b' } },
+        (error, _out, stderr) => resolve({ code: error ? Number(error.code) : 0, stderr }),
+      );
+    });
+    expect(outcome).toMatchObject({ code: 2, stderr: expect.stringMatching(/white space/) });
+  });
+
+  test('publish refuses a version code past the platform limit', async () => {
+    const pkg = await packageFile('limit.apk', 5);
+    const outcome = await new Promise<{ code: number; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [
+          tsx,
+          main,
+          'publish',
+          pkg.file,
+          '--version-code',
+          '2100000001',
+          '--version-name',
+          'x',
+          '--releases',
+          releases,
+        ],
+        (error, _out, stderr) => resolve({ code: error ? Number(error.code) : 0, stderr }),
+      );
+    });
+    expect(outcome.code).toBe(2);
+    expect(outcome.stderr).toMatch(/from 1 to 2100000000/);
+  });
+});
+
+describe('replies of a server with several releases', () => {
+  let own: RunningServer;
+  let ownDir: string;
+  let ownReleases: string;
+  let webDir: string;
+  const ownLog: string[] = [];
+  const get = (rawPath: string, options: Parameters<typeof raw>[1] = {}) =>
+    raw(rawPath, {
+      ...options,
+      port: own.port,
+      headers: { Authorization: `Bearer ${TOKEN}`, ...options.headers },
+    });
+
+  beforeAll(async () => {
+    ownDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-replies-'));
+    ownReleases = path.join(ownDir, 'releases');
+    webDir = path.join(ownDir, 'web');
+    await fs.mkdir(path.join(webDir, 'sub'), { recursive: true });
+    await fs.writeFile(path.join(webDir, 'index.html'), '<p>own page</p>');
+    await fs.writeFile(path.join(webDir, 'sub', 'page.html'), '<p>sub page</p>');
+    await fs.writeFile(path.join(webDir, '.env'), 'SECRET=1');
+    await fs.writeFile(path.join(webDir, 'sub', '.hidden.html'), '<p>hidden</p>');
+    for (const [code, bytes] of [
+      [5, 10],
+      [12, 20],
+      [123, 30],
+    ] as const) {
+      const pkg = await packageFile(`own-${code}.apk`, bytes);
+      await publish({
+        file: pkg.file,
+        versionCode: code,
+        versionName: `v${code}`,
+        releasesDir: ownReleases,
+      });
+    }
+    own = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      tokens: [TOKEN],
+      releasesDir: ownReleases,
+      webDir,
+      log: (line) => ownLog.push(line),
+    });
+  });
+  afterAll(async () => {
+    await own.close();
+    await fs.rm(ownDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/v1/app/download/123', 200, undefined],
+    ['/v1/app/download/12', 409, 'NOT_LATEST'],
+    ['/v1/app/download/5', 409, 'NOT_LATEST'],
+    ['/v1/app/download/0123', 404, 'NO_RELEASE'],
+    ['/v1/app/download/012', 404, 'NO_RELEASE'],
+    ['/v1/app/download/124', 404, 'NO_RELEASE'],
+    ['/v1/app/download/1230', 404, 'NO_RELEASE'],
+    ['/v1/app/download/3', 404, 'NO_RELEASE'],
+    ['/v1/app/download/0', 404, 'NO_RELEASE'],
+    ['/v1/app/download/18446744073709551739', 404, 'NO_RELEASE'],
+    ['/v1/app/download/123123123123123123123123', 404, 'NO_RELEASE'],
+  ])('GET %s answers %i %s', async (rawPath, status, code) => {
+    const reply = await get(rawPath);
+    expect(reply.status).toBe(status);
+    if (code === undefined) expect(reply.body.length).toBe(30);
+    else
+      expect(JSON.parse(reply.body)).toMatchObject({
+        code,
+        message: expect.stringMatching(/[가-힣]/),
+      });
+  });
+
+  test.each([
+    ['Bearer', 200],
+    ['bearer', 200],
+    ['BEARER', 200],
+    ['Basic', 401],
+    ['Bearerx', 401],
+  ])('the scheme %s gives %i', async (scheme, status) => {
+    const reply = await get('/v1/me', { headers: { Authorization: `${scheme} ${TOKEN}` } });
+    expect(reply.status).toBe(status);
+  });
+
+  test.each([
+    [`Bearer  ${TOKEN}`, 200],
+    ['Bearer', 401],
+    ['Bearer ', 401],
+    [`Bearer ${TOKEN} x`, 401],
+    [`Bearer ${TOKEN}x`, 401],
+  ])('the header %j gives %i', async (header, status) => {
+    expect((await get('/v1/me', { headers: { Authorization: header } })).status).toBe(status);
+  });
+
+  test.each([
+    ['/v1/health', 200, 'application/json; charset=utf-8'],
+    ['/v1/me', 200, 'application/json; charset=utf-8'],
+    ['/v1/app/update', 200, 'application/json; charset=utf-8'],
+    ['/v1/app/download/123', 200, 'application/vnd.android.package-archive'],
+    ['/v1/app/download/5', 409, 'application/json; charset=utf-8'],
+    ['/v1/nothing', 404, 'application/json; charset=utf-8'],
+    ['/web', 200, 'text/html; charset=utf-8'],
+    ['/web/sample.pdf', 200, 'application/pdf'],
+    ['/web/missing.css', 404, 'text/plain; charset=utf-8'],
+    ['/elsewhere', 404, 'text/plain; charset=utf-8'],
+  ])('%s: %i as %s, never cached or sniffed', async (rawPath, status, type) => {
+    const reply = await get(rawPath);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('the root sends the browser to /web', async () => {
+    const reply = await get('/');
+    expect(reply.status).toBe(302);
+    expect(reply.headers.location).toBe('/web');
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  test.each([
+    ['/v1/health', '{"ok":true}'.length],
+    ['/v1/app/download/123', 30],
+    ['/web', '<p>own page</p>'.length],
+  ])('HEAD %s gives the length of the GET without a body', async (rawPath, length) => {
+    const reply = await get(rawPath, { method: 'HEAD' });
+    expect(reply.status).toBe(200);
+    expect(Number(reply.headers['content-length'])).toBe(length);
+    expect(reply.body).toBe('');
+  });
+
+  test.each(['/web/.env', '/web/%2eenv', '/web/sub/.hidden.html', '/web/sub/%2Ehidden.html'])(
+    'the dot-file %s in the web folder stays hidden',
+    async (rawPath) => {
+      const reply = await get(rawPath);
+      expect(reply.status).toBe(404);
+      expect(reply.body).not.toContain('SECRET');
+      expect(reply.body).not.toContain('hidden');
+    },
+  );
+
+  test('the web folder given is the one served, below it too', async () => {
+    expect((await get('/web/sub/page.html')).body).toBe('<p>sub page</p>');
+  });
+
+  test('a damaged record is named in the log once, and the others still serve', async () => {
+    await fs.writeFile(path.join(ownReleases, 'tavelo-200.json'), '{"version_code": 2');
+    for (let i = 0; i < 2; i++) {
+      const reply = await get('/v1/app/update');
+      expect(JSON.parse(reply.body)).toMatchObject({ version_code: 123 });
+    }
+    expect(ownLog.filter((line) => line.includes('tavelo-200.json'))).toEqual([
+      'release record tavelo-200.json skipped: not JSON',
+    ]);
+    await fs.rm(path.join(ownReleases, 'tavelo-200.json'));
+  });
+
+  test('a releases folder that becomes unreadable is a 500, not "no release"', async () => {
+    const moved = `${ownReleases}.moved`;
+    await fs.rename(ownReleases, moved);
+    await fs.writeFile(ownReleases, 'not a folder');
+    try {
+      for (const rawPath of ['/v1/app/update', '/v1/app/download/123']) {
+        const reply = await get(rawPath);
+        expect(reply.status).toBe(500);
+        expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(JSON.parse(reply.body)).toMatchObject({ code: 'INTERNAL' });
+      }
+      expect(ownLog.some((line) => /GET \/v1\/app\/update failed: .*ENOTDIR/.test(line))).toBe(
+        true,
+      );
+    } finally {
+      await fs.rm(ownReleases);
+      await fs.rename(moved, ownReleases);
+    }
   });
 });

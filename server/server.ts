@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { HX_ORIGINS } from '../src/config';
-import { latestRelease, packageName, type ReleaseRecord } from './releases';
+import { packageName, readReleases, type ReleaseRecord } from './releases';
 import { samplePdf } from './sample_pdf';
 
 export interface ServerOptions {
@@ -59,18 +59,51 @@ function tokenMatcher(tokens: readonly string[]): (presented: string | null) => 
   };
 }
 
+// The scheme name is case-insensitive (RFC 9110, 11.1).
 function bearer(req: http.IncomingMessage): string | null {
   const header = req.headers.authorization;
-  const match = header === undefined ? null : /^Bearer (.+)$/.exec(header);
+  const match = header === undefined ? null : /^Bearer +(.+)$/i.exec(header);
   return match ? match[1]! : null;
 }
+
+/** Settings the server cannot work with; the command line exits with 2 on them. */
+export class SettingsError extends Error {}
+
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+
+/** Why a token cannot be given on the command line, or null when it can. */
+export function tokenProblem(token: string): string | null {
+  if (token === '') return 'a token must not be empty';
+  if (/\s/u.test(token) || CONTROL.test(token)) {
+    return 'a token must not hold white space or control characters';
+  }
+  return null;
+}
+
+async function checkReleasesDir(dir: string): Promise<void> {
+  try {
+    const stat = await fs.stat(dir);
+    if (!stat.isDirectory()) throw new SettingsError(`the releases path ${dir} is not a folder`);
+    await fs.readdir(dir);
+  } catch (failure) {
+    if (failure instanceof SettingsError) throw failure;
+    const code = (failure as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return; // publish creates it; until then there is no release
+    throw new SettingsError(
+      `the releases folder ${dir} cannot be read (${code ?? String(failure)})`,
+    );
+  }
+}
+
+// Every reply: nothing is cached, nothing is sniffed into another type.
+const COMMON_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
+    ...COMMON_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
   });
   res.end(text);
 }
@@ -81,12 +114,24 @@ const error = (res: http.ServerResponse, status: number, code: string, message: 
 const UNAUTHORIZED = ['UNAUTHORIZED', '토큰이 올바르지 않습니다.'] as const;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  if (options.tokens.length === 0) throw new Error('the server needs at least one token');
+  if (options.tokens.length === 0) throw new SettingsError('the server needs at least one token');
+  // Tests may use tokens with spaces and quotes; none can be empty or carry a
+  // control character, which no header can hold.
+  for (const token of options.tokens) {
+    if (token === '' || CONTROL.test(token)) throw new SettingsError(tokenProblem(token)!);
+  }
+  await checkReleasesDir(options.releasesDir);
   const authorized = tokenMatcher(options.tokens);
   const webDir = path.resolve(options.webDir ?? WEB_DIR);
   const hxOrigin = options.hxOrigin ?? HX_ORIGINS[0] ?? '';
   const pdf = samplePdf();
   const log = options.log ?? (() => undefined);
+  const reported = new Set<string>();
+  const skipped = (name: string, why: string) => {
+    if (reported.has(`${name}\n${why}`)) return; // once, not on every request
+    reported.add(`${name}\n${why}`);
+    log(`release record ${name} skipped: ${why}`);
+  };
 
   async function api(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -101,14 +146,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!authorized(bearer(req))) return error(res, 401, ...UNAUTHORIZED);
     if (pathname === '/v1/me') return sendJson(res, 200, USER);
 
-    const latest = await latestRelease(options.releasesDir);
-    if (latest === null) return error(res, 404, 'NO_RELEASE', '배포된 업데이트가 없습니다.');
+    const releases = await readReleases(options.releasesDir, skipped);
+    if (releases.length === 0) return error(res, 404, 'NO_RELEASE', '배포된 업데이트가 없습니다.');
+    const latest = releases.reduce((a, b) => (b.version_code > a.version_code ? b : a));
     if (pathname === '/v1/app/update') return sendJson(res, 200, latest);
-    return download(res, latest, Number(pathname.slice(pathname.lastIndexOf('/') + 1)));
+    return download(res, releases, latest, pathname.slice(pathname.lastIndexOf('/') + 1));
   }
 
-  async function download(res: http.ServerResponse, latest: ReleaseRecord, code: number) {
-    if (code !== latest.version_code) {
+  async function download(
+    res: http.ServerResponse,
+    releases: readonly ReleaseRecord[],
+    latest: ReleaseRecord,
+    codeText: string,
+  ) {
+    // Only the canonical decimal form names a release: not "02", not a number
+    // past what the records can hold.
+    const asked = releases.find((r) => String(r.version_code) === codeText);
+    if (asked === undefined) {
+      return error(res, 404, 'NO_RELEASE', '그 버전은 배포되지 않았습니다.');
+    }
+    if (asked !== latest) {
       return error(
         res,
         409,
@@ -116,15 +173,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         '더 새로운 버전이 나왔습니다. 업데이트를 다시 확인해 주세요.',
       );
     }
+    const code = latest.version_code;
     const file = path.join(options.releasesDir, packageName(code));
     const stat = await fs.stat(file).catch(() => null);
     if (stat === null || !stat.isFile()) {
       return error(res, 404, 'NOT_FOUND', '업데이트 파일이 없습니다.');
     }
     res.writeHead(200, {
+      ...COMMON_HEADERS,
       'Content-Type': 'application/vnd.android.package-archive',
       'Content-Length': stat.size,
-      'Cache-Control': 'no-store',
     });
     createReadStream(file)
       .on('error', () => res.destroy())
@@ -134,7 +192,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   async function web(res: http.ServerResponse, pathname: string) {
     if (pathname === '/web' || pathname === '/web/') pathname = '/web/index.html';
     if (pathname === '/web/sample.pdf') {
-      res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': pdf.length });
+      res.writeHead(200, {
+        ...COMMON_HEADERS,
+        'Content-Type': 'application/pdf',
+        'Content-Length': pdf.length,
+      });
       return res.end(pdf);
     }
     let relative: string;
@@ -162,16 +224,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (type.startsWith('text/html')) {
       body = Buffer.from(body.toString('utf8').replaceAll('%HX_ORIGIN%', hxOrigin), 'utf8');
     }
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Content-Length': body.length,
-      'X-Content-Type-Options': 'nosniff',
-    });
+    res.writeHead(200, { ...COMMON_HEADERS, 'Content-Type': type, 'Content-Length': body.length });
     res.end(body);
   }
 
   function notFound(res: http.ServerResponse) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.writeHead(404, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('찾을 수 없습니다.\n');
   }
 
@@ -187,7 +245,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const handle = async () => {
       if (pathname === '/v1' || pathname.startsWith('/v1/')) return api(req, res, pathname);
       if (pathname === '/') {
-        res.writeHead(302, { Location: '/web' });
+        res.writeHead(302, { ...COMMON_HEADERS, Location: '/web' });
         return res.end();
       }
       if (pathname === '/web' || pathname.startsWith('/web/')) return web(res, pathname);

@@ -1,0 +1,184 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { alive, parseDevArgs, signInBlock } from './dev';
+
+const root = path.join(__dirname, '..');
+
+/** A port on 127.0.0.1 that is free now: never the ones a developer may be using. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+async function portFree(port: number): Promise<boolean> {
+  const probe = net.createServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Every process below `pid`, from the kernel's process table. */
+function descendants(pid: number): number[] {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    for (const [child, ppid] of table) {
+      if (ppid === parent) {
+        found.push(child);
+        walk(child);
+      }
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+let data: string;
+beforeAll(async () => {
+  data = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-dev-'));
+});
+afterAll(() => fs.rm(data, { recursive: true, force: true }));
+
+function npmStart(args: string[]) {
+  // The test runner's own settings would change how Expo builds.
+  const env = { ...process.env, TAVELO_TOKENS: '' };
+  for (const name of ['NODE_ENV', 'JEST_WORKER_ID']) delete (env as Record<string, unknown>)[name];
+  const child = spawn('npm', ['start', '--', ...args], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, out: () => out, err: () => err, exited };
+}
+
+async function until(check: () => boolean, what: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+describe('npm start', () => {
+  test.each(['SIGTERM', 'SIGHUP'] as const)(
+    '%s to the npm process alone ends the server and Metro and frees both ports',
+    async (signal) => {
+      const [serverPort, metroPort] = [await freePort(), await freePort()];
+      const run = npmStart([
+        '--port',
+        String(serverPort),
+        '--metro-port',
+        String(metroPort),
+        '--data',
+        data,
+      ]);
+      try {
+        await until(() => /^\+-+\+$/m.test(run.out()), 'framed sign-in block', 120_000);
+      } catch (failure) {
+        run.child.kill('SIGKILL');
+        throw new Error(`${String(failure)}\n${run.out()}\n${run.err()}`);
+      }
+      const block = run.out().slice(run.out().indexOf('+-- sign in'));
+      const token = /^\| token {3}(\S+)/m.exec(block)?.[1];
+      expect(token).toBeDefined();
+      expect(block).toContain(`listening on http://127.0.0.1:${serverPort}`);
+      expect(block).toContain(`http://localhost:${metroPort}`);
+      const me = await fetch(`http://127.0.0.1:${serverPort}/v1/me`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(me.status).toBe(200);
+      const status = await fetch(`http://127.0.0.1:${metroPort}/status`);
+      expect(await status.text()).toBe('packager-status:running');
+
+      const below = descendants(run.child.pid!);
+      expect(below.length).toBeGreaterThanOrEqual(2);
+      run.child.kill(signal);
+      await run.exited;
+      // npm start gives a part 10 s after SIGTERM before it kills it; a busy machine is slow.
+      await until(() => below.every((pid) => !alive(pid)), 'end of every process', 40_000);
+      expect(await portFree(serverPort)).toBe(true);
+      expect(await portFree(metroPort)).toBe(true);
+    },
+    180_000,
+  );
+
+  test('a busy Metro port is a clear error and starts no server', async () => {
+    const [serverPort, metroPort] = [await freePort(), await freePort()];
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(metroPort, '127.0.0.1', resolve));
+    try {
+      const run = npmStart(['--port', String(serverPort), '--metro-port', String(metroPort)]);
+      expect(await run.exited).toBe(2);
+      expect(run.err()).toContain(`Metro's port ${metroPort} is already in use`);
+      expect(run.err()).toContain('--metro-port');
+      expect(run.out()).not.toContain('listening on');
+    } finally {
+      blocker.close();
+    }
+  }, 60_000);
+});
+
+describe('the sign-in block', () => {
+  test('fits an 80-column terminal and keeps every fact whole', () => {
+    const token = 'c8nYhDyYdiIS1K0orlTGhrq8';
+    const longPath = '/home/someone/projects/deunyakdo/server/.data/token-with-a-long-name';
+    const block = signInBlock(
+      {
+        token: [token, `(kept in ${longPath})`],
+        addresses: [
+          'emulator: http://10.0.2.2:8765',
+          'USB (adb reverse tcp:8765 tcp:8765): http://127.0.0.1:8765',
+        ],
+        listening: 'http://127.0.0.1:8765',
+      },
+      'http://localhost:8081 (development build)',
+    );
+    const lines = block.split('\n');
+    for (const line of lines) expect(line.length).toBe(80);
+    expect(lines[1]).toBe(`| token   ${token}`.padEnd(79) + '|');
+    // A value too long for one row goes on in the next, nothing cut.
+    const joined = lines.map((line) => line.slice(2, -2).trim()).join('');
+    expect(joined.replaceAll(' ', '')).toContain(`(keptin${longPath})`);
+    expect(block).toContain('http://127.0.0.1:8765');
+  });
+});
+
+describe('the options of npm start', () => {
+  test.each<[string[], Partial<ReturnType<typeof parseDevArgs>>]>([
+    [[], { metroPort: 8081, host: '127.0.0.1', serverArgs: [] }],
+    [
+      ['--metro-port', '9090', '--port', '9000'],
+      { metroPort: 9090, serverArgs: ['--port', '9000'] },
+    ],
+    [['--metro-port=9091'], { metroPort: 9091, serverArgs: [] }],
+    [['--host', '0.0.0.0'], { host: '0.0.0.0', serverArgs: ['--host', '0.0.0.0'] }],
+    [['--host=::'], { host: '::', serverArgs: ['--host=::'] }],
+  ])('%j', (argv, expected) => {
+    expect(parseDevArgs(argv, {})).toMatchObject(expected);
+  });
+
+  test.each([
+    [['--metro-port']],
+    [['--metro-port', 'x']],
+    [['--metro-port', '0']],
+    [['--metro-port=70000']],
+  ])('%j is refused', (argv) => {
+    expect(() => parseDevArgs(argv, {})).toThrow(/--metro-port needs a port/);
+  });
+});
