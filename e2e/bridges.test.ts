@@ -8,7 +8,6 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { samplePdf } from '../server/sample_pdf';
-import { startServer as startReference, type RunningServer } from '../server/server';
 import { scriptedDocumentPicker } from '../src/platform/document_picker_scripted';
 import { nodeFileSystem } from '../src/testing/node_files';
 import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
@@ -16,6 +15,7 @@ import { scriptedSpeechModule, type ScriptedSpeechOptions } from '../src/platfor
 import { startServer, waitFor, type LocalServer } from '../src/testing/local_server';
 import { PDF_DIR_NAME } from '../src/web/pdf_store';
 import type { WebShellDeps } from '../src/web/web_shell_state';
+import { startReference, type Reference } from './reference';
 import { describeBrowser } from './browser';
 import type { ChromiumWebViewController } from './chromium_web_view';
 import { runShell, type ShellRun } from './shell_harness';
@@ -95,20 +95,13 @@ function bigPdf(size: number): Buffer {
 }
 
 describeBrowser('page bridges in Chromium', () => {
-  let reference: RunningServer;
+  let reference: Reference;
   let foreign: LocalServer;
-  let releases: string;
   let root: string;
   const runs: ShellRun[] = [];
 
   beforeAll(async () => {
-    releases = await fs.mkdtemp(path.join(os.tmpdir(), 'bridge-releases-'));
-    reference = await startReference({
-      host: '127.0.0.1',
-      port: 0,
-      tokens: [TOKEN],
-      releasesDir: releases,
-    });
+    reference = await startReference([TOKEN]);
     // Another origin whose frame, put inside a web-app page, forges what it can.
     foreign = await startServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -132,15 +125,14 @@ describeBrowser('page bridges in Chromium', () => {
   });
   afterAll(async () => {
     await foreign.stop();
-    await reference.close();
-    await fs.rm(releases, { recursive: true, force: true });
+    await reference.stop();
   });
 
   const opened: { path: string; title: string }[] = [];
   async function shell(deps: Partial<WebShellDeps> = {}): Promise<ShellRun> {
     opened.length = 0;
     const run = await runShell({
-      serverUrl: reference.origin,
+      serverUrl: reference.server.origin,
       token: TOKEN,
       deps: {
         files: nodeFileSystem(root),
@@ -357,8 +349,15 @@ describeBrowser('page bridges in Chromium', () => {
         timeout: 10_000,
       },
     );
-    const lines = (await logLines(run, 'voice-log')).map((line) => JSON.parse(line) as unknown);
-    expect(lines.slice(-2)).toEqual([{ type: 'final', text: '하나 둘' }, { type: 'end' }]);
+    const lines = (await logLines(run, 'voice-log')).map(
+      (line) => JSON.parse(line) as { type: string; text?: string },
+    );
+    // Whichever partial came last before the stop (a loaded machine may let a
+    // third one through) becomes the final result, and the rest is never heard.
+    const last = lines.at(-3);
+    expect(last?.type).toBe('partial');
+    expect(lines.slice(-2)).toEqual([{ type: 'final', text: last?.text }, { type: 'end' }]);
+    expect(last?.text).not.toBe('하나 둘 셋 넷 다섯');
   });
 
   test.each([

@@ -5,11 +5,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { publish } from '../server/releases';
-import { startServer as startReference, type RunningServer } from '../server/server';
 import { refusedPort, startServer, waitFor, type LocalServer } from '../src/testing/local_server';
 import { describeBrowser } from './browser';
 import type { ChromiumWebViewController } from './chromium_web_view';
 import { recordingProxy } from './recording_proxy';
+import { startReference, type Reference } from './reference';
 import { runShell, type ShellRun, type ShellRunOptions } from './shell_harness';
 
 jest.setTimeout(60_000);
@@ -19,20 +19,15 @@ jest.setTimeout(60_000);
 const TOKEN = 'trial "tok\\en"';
 
 describeBrowser('web shell in Chromium', () => {
-  let reference: RunningServer;
+  let reference: Reference;
   let proxy: LocalServer;
   let releases: string;
   const runs: ShellRun[] = [];
 
   beforeAll(async () => {
-    releases = await fs.mkdtemp(path.join(os.tmpdir(), 'shell-releases-'));
-    reference = await startReference({
-      host: '127.0.0.1',
-      port: 0,
-      tokens: [TOKEN],
-      releasesDir: releases,
-    });
-    proxy = await recordingProxy(reference.origin);
+    reference = await startReference([TOKEN]);
+    releases = reference.releases;
+    proxy = await recordingProxy(reference.server.origin);
   });
   afterEach(async () => {
     while (runs.length > 0) await runs.pop()!.stop();
@@ -40,8 +35,7 @@ describeBrowser('web shell in Chromium', () => {
   });
   afterAll(async () => {
     await proxy.stop();
-    await reference.close();
-    await fs.rm(releases, { recursive: true, force: true });
+    await reference.stop();
   });
 
   async function shell(options: Partial<ShellRunOptions> = {}): Promise<ShellRun> {

@@ -7,13 +7,10 @@
 // free port with a fresh token. Ctrl-C closes the browser and that server.
 
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { runShell, type ShellRun } from '../e2e/shell_harness';
-import { startServer, type RunningServer } from '../server/server';
+import { startReference, type Reference } from '../e2e/reference';
 import { VERSION_CODE, VERSION_NAME } from '../src/config';
 import { previewBridges } from './preview_bridges';
 
@@ -40,20 +37,13 @@ async function main(): Promise<void> {
     throw new Error(`--cdp-port takes a port number, not "${values['cdp-port']}"`);
   }
 
-  let server: RunningServer | null = null;
-  let releases: string | null = null;
+  let reference: Reference | null = null;
   let serverUrl = values.server;
   let token = values.token;
   if (serverUrl === undefined || token === undefined) {
     token = randomBytes(18).toString('base64url');
-    releases = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-preview-releases-'));
-    server = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      tokens: [token],
-      releasesDir: releases,
-    });
-    serverUrl = server.origin;
+    reference = await startReference([token]);
+    serverUrl = reference.server.origin;
   }
 
   const bridges = await previewBridges({
@@ -68,8 +58,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await run?.stop().catch(() => undefined);
-    await server?.close().catch(() => undefined);
-    if (releases !== null) await fs.rm(releases, { recursive: true, force: true });
+    await reference?.stop().catch(() => undefined);
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
@@ -78,7 +67,7 @@ async function main(): Promise<void> {
   print({
     event: 'preview',
     server: serverUrl,
-    startedServer: server !== null,
+    startedServer: reference !== null,
     headless: values.headless,
     ...(cdpPort !== undefined ? { cdp: `http://127.0.0.1:${cdpPort}` } : {}),
   });
