@@ -343,7 +343,7 @@ describeBrowser('page bridges in Chromium', () => {
     await page(run).waitForFunction('document.querySelectorAll("#voice-log li").length >= 2');
     await page(run).click('#voice-stop');
     await page(run).waitForFunction(
-      'document.querySelectorAll("#voice-log li").length >= 4',
+      '[...document.querySelectorAll("#voice-log li")].some((li) => li.textContent.includes(\'"end"\'))',
       undefined,
       {
         timeout: 10_000,
