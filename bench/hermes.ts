@@ -58,6 +58,8 @@ export function benchHermes(): void {
       'process.env.EXPO_PUBLIC_APPLICATION_ID': 'undefined',
       'process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL': 'undefined',
       'process.env.EXPO_PUBLIC_HX_ORIGINS': 'undefined',
+      'process.env.EXPO_PUBLIC_VERSION_NAME': 'undefined',
+      'process.env.EXPO_PUBLIC_VERSION_CODE': 'undefined',
     },
   }).outputFiles[0]!.text;
   // The published VM predates class support; lower classes as Metro does.

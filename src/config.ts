@@ -67,7 +67,8 @@ export function validVersionCode(value: string, name = 'EXPO_PUBLIC_VERSION_CODE
 }
 
 // The name is written into a double-quoted Groovy string of the generated build.gradle.
-const GRADLE_UNSAFE = /["\\$\p{Cc}]/u;
+// The control characters (Unicode's Cc) are spelled out: older Hermes VMs have no \p{}.
+const GRADLE_UNSAFE = /["\\$\u0000-\u001f\u007f-\u009f]/;
 
 export function validVersionName(value: string, name = 'EXPO_PUBLIC_VERSION_NAME'): string {
   if (value === '') throw new BuildSettingError(name, value, 'must not be empty');
