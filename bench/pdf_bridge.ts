@@ -17,6 +17,7 @@ import { runShell } from '../e2e/shell_harness';
 import { startServer } from '../server/server';
 import type { FileSystem } from '../src/platform/files';
 import { nodeFileSystem } from '../src/testing/node_files';
+import { noiseBytes } from '../src/testing/noise';
 import { MAX_PDF_SIZE } from '../src/web/shell_logic';
 
 const MiB = 1024 * 1024;
@@ -58,14 +59,7 @@ const PAGE_SCRIPT = `(function () {
 })();`;
 
 function documentBytes(): Buffer {
-  const bytes = Buffer.alloc(SIZE);
-  let x = 0x12345678;
-  for (let i = 0; i < SIZE; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
+  const bytes = noiseBytes(SIZE, 0x12345678);
   bytes.write('%PDF-1.7\n', 0, 'latin1');
   return bytes;
 }

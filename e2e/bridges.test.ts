@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { samplePdf } from '../server/sample_pdf';
 import { scriptedDocumentPicker } from '../src/platform/document_picker_scripted';
 import { nodeFileSystem } from '../src/testing/node_files';
+import { noiseBytes } from '../src/testing/noise';
 import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
 import { scriptedSpeechModule, type ScriptedSpeechOptions } from '../src/platform/speech_scripted';
 import { startServer, waitFor, type LocalServer } from '../src/testing/local_server';
@@ -56,14 +57,7 @@ const SENDER = `(function () {
 /** A valid PDF of about `size` bytes: the sample with a large unused stream object. */
 function bigPdf(size: number): Buffer {
   const head = Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1');
-  const filler = Buffer.alloc(size);
-  let x = 0x2468ace1;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    filler[i] = x & 0xff;
-  }
+  const filler = noiseBytes(size, 0x2468ace1);
   const objects: Buffer[] = [
     Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
     Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
