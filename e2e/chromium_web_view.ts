@@ -100,6 +100,7 @@ export class ChromiumWebViews implements WebViewPlatform {
     await context.addInitScript(channelShimScript());
     await context.route('**/*', (route, request) => views.route(route, request));
     context.on('page', (page) => void views.closePopup(page));
+    await closeNewWindows(context);
     return views;
   }
 
@@ -163,6 +164,22 @@ export class ChromiumWebViews implements WebViewPlatform {
     );
     if (this.controllerOf(page) === undefined) await page.close().catch(() => undefined);
   }
+}
+
+/**
+ * A new window's first load is refused, and playwright never reports a page
+ * that has not committed one: it would stay open without a URL, and a later
+ * DevTools client (the preview's --cdp-port) waits for it forever. Every page
+ * with an opener is a new window, noopener ones too; close it at the source.
+ */
+async function closeNewWindows(context: BrowserContext): Promise<void> {
+  const cdp = await context.browser()?.newBrowserCDPSession();
+  if (cdp === undefined) return;
+  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
+    cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
 }
 
 const isErrorPage = (page: Page) => page.url().startsWith('chrome-error:');

@@ -56,14 +56,18 @@ const standIns: esbuild.Plugin = {
 };
 
 /**
- * Bundles the gallery for the browser: react-native resolves to
+ * Bundles the gallery (or another page of the app's components, such as the
+ * preview's covers) for the browser: react-native resolves to
  * react-native-web and `*.web.ts` files stand in for the platform facilities.
  */
-export async function buildGallery(dir: string): Promise<void> {
+export async function buildGallery(
+  dir: string,
+  entry = path.join(root, 'gallery', 'entry.tsx'),
+): Promise<void> {
   await fs.mkdir(dir, { recursive: true });
   await esbuild.build({
     absWorkingDir: root,
-    entryPoints: [path.join(root, 'gallery', 'entry.tsx')],
+    entryPoints: [entry],
     outfile: path.join(dir, 'gallery.js'),
     bundle: true,
     format: 'iife',

@@ -1,57 +1,80 @@
-// npm run preview -- [--server URL --token T] [--headless] [--cdp-port N]
-//                     [--pick PATH]... [--voice-text TEXT]
+// npm run preview -- --help
 //
 // The web shell on the desktop: the real shell state drives a Chromium window
-// signed in through the seed page, and every event is one JSON line on
-// standard output. Without --server it starts the reference server itself on a
-// free port with a fresh token. Ctrl-C closes the browser and that server.
+// signed in through the seed page, with the app's covers drawn over it, and
+// every event is one JSON line on standard output. Without --server it starts
+// the reference server itself on a free port with a fresh token. Ctrl-C closes
+// the browser and that server, and removes every temporary file.
 
 import { randomBytes } from 'node:crypto';
-import { parseArgs } from 'node:util';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { runShell, type ShellRun } from '../e2e/shell_harness';
 import { startReference, type Reference } from '../e2e/reference';
+import { ApiClient, ApiException } from '../src/api/api_client';
 import { VERSION_CODE, VERSION_NAME } from '../src/config';
+import { describeError } from '../src/platform/logger';
+import {
+  checkCdpPort,
+  eventLine,
+  HELP,
+  NO_DISPLAY,
+  parsePreviewArgs,
+  PreviewUsageError,
+} from './preview_cli';
+import { buildCoverScript, PreviewCovers } from './preview_covers';
 import { previewBridges } from './preview_bridges';
 
 function print(line: Record<string, unknown>): void {
-  process.stdout.write(`${JSON.stringify(line)}\n`);
+  process.stdout.write(eventLine(line));
+}
+
+function note(text: string): void {
+  process.stderr.write(`preview: ${text}\n`);
+}
+
+/**
+ * Everything temporary (the browser profile, the servers' folders, saved
+ * PDFs, the cover script) goes into one folder, removed however the preview ends.
+ */
+function temporaryRoot(): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'tavelo-preview-'));
+  process.env.TMPDIR = root;
+  process.on('exit', () => rmSync(root, { recursive: true, force: true }));
+  return root;
+}
+
+/** The phone's boot check of the stored token: a 401 would sign the user out. */
+async function checkToken(serverUrl: string, token: string): Promise<void> {
+  const api = new ApiClient(serverUrl, token, 15_000);
+  try {
+    await api.me();
+  } catch (error) {
+    if (error instanceof ApiException && error.status === 401) {
+      throw new PreviewUsageError(
+        `the server at ${serverUrl} refused the token (${error.status} ${error.code}); ` +
+          'check --token-file or TAVELO_TOKEN',
+      );
+    }
+    note(`could not check the token with ${serverUrl} (${describeError(error)}); going on`);
+  } finally {
+    api.close();
+  }
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      server: { type: 'string' },
-      token: { type: 'string' },
-      headless: { type: 'boolean', default: false },
-      'cdp-port': { type: 'string' },
-      pick: { type: 'string', multiple: true, default: [] },
-      'voice-text': { type: 'string' },
-    },
-  });
-  if ((values.server === undefined) !== (values.token === undefined)) {
-    throw new Error('--server and --token go together');
+  const options = await parsePreviewArgs(process.argv.slice(2), process.env);
+  if (options.help) {
+    process.stdout.write(`${HELP}\n`);
+    return;
   }
-  const cdpPort = values['cdp-port'] === undefined ? undefined : Number(values['cdp-port']);
-  if (cdpPort !== undefined && !(Number.isInteger(cdpPort) && cdpPort > 0 && cdpPort < 65536)) {
-    throw new Error(`--cdp-port takes a port number, not "${values['cdp-port']}"`);
-  }
+  if (options.cdpPort !== undefined) await checkCdpPort(options.cdpPort);
+  if (options.server !== null) await checkToken(options.server.url, options.server.token);
 
+  const root = temporaryRoot();
   let reference: Reference | null = null;
-  let serverUrl = values.server;
-  let token = values.token;
-  if (serverUrl === undefined || token === undefined) {
-    token = randomBytes(18).toString('base64url');
-    reference = await startReference([token]);
-    serverUrl = reference.server.origin;
-  }
-
-  const bridges = await previewBridges({
-    picks: values.pick,
-    voiceText: values['voice-text'] ?? null,
-    openPdfs: !values.headless,
-  });
-
   let run: ShellRun | null = null;
   let stopping = false;
   const stop = async (code: number) => {
@@ -61,36 +84,74 @@ async function main(): Promise<void> {
     await reference?.stop().catch(() => undefined);
     process.exit(code);
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void stop(0));
+  }
+
+  let serverUrl: string;
+  let token: string;
+  if (options.server === null) {
+    token = randomBytes(18).toString('base64url');
+    reference = await startReference([token]);
+    serverUrl = reference.server.origin;
+  } else {
+    ({ url: serverUrl, token } = options.server);
+  }
+
+  const bridges = await previewBridges({
+    picks: options.picks,
+    voiceText: options.voiceText,
+    openPdfs: !options.headless,
+  });
+  const covers = new PreviewCovers(await buildCoverScript(path.join(root, 'covers')));
 
   print({
     event: 'preview',
     server: serverUrl,
     startedServer: reference !== null,
-    headless: values.headless,
-    ...(cdpPort !== undefined ? { cdp: `http://127.0.0.1:${cdpPort}` } : {}),
+    headless: options.headless,
+    ...(options.cdpPort !== undefined ? { cdp: `http://127.0.0.1:${options.cdpPort}` } : {}),
+    keys: { Escape: 'back', F2: 'menu' },
   });
-  run = await runShell({
-    serverUrl,
-    token,
-    headless: values.headless,
-    cdpPort,
-    // The update channel of a build answers with the build's own version name.
-    versionName: VERSION_NAME,
-    installedCode: VERSION_CODE,
-    deps: bridges.deps,
-    onEvent: (event) => print({ ...event }),
-    logger: {
-      info: (event, context) => print({ event: 'log', name: event, ...context }),
-      error: (event, context) => print({ event: 'log', name: event, ...context }),
-    },
-  });
-  // The desktop has no back key or close: closing the window ends the preview.
+  note('keys in the window: Esc = back (the phone\u2019s back key), F2 = the app menu');
+  try {
+    run = await runShell({
+      serverUrl,
+      token,
+      headless: options.headless,
+      cdpPort: options.cdpPort,
+      // The update channel of a build answers with the build's own version name.
+      versionName: VERSION_NAME,
+      installedCode: VERSION_CODE,
+      deps: { ...bridges.deps, showMenu: covers.showMenu, closeApp: () => void stop(0) },
+      onEvent: (event) => {
+        print({ ...event });
+        if (event.event === 'menu_choice' && event.choice === 'relogin') {
+          note('"다시 로그인": on the phone the sign-in screen replaces the shell; the preview ends');
+          void stop(0);
+        } else if (event.event === 'open_update') {
+          note('the phone would open the update screen now; the preview has none');
+        }
+      },
+      logger: {
+        info: (event, context) => print({ event: 'log', name: event, ...context }),
+        error: (event, context) => print({ event: 'log', name: event, ...context }),
+      },
+    });
+  } catch (error) {
+    if (!options.headless && /display|X server/i.test(String(error))) {
+      throw new PreviewUsageError(NO_DISPLAY);
+    }
+    throw error;
+  }
+  covers.attach(run);
+  // Closing the window ends the preview, as closing the app does.
   run.views.context.on('close', () => void stop(0));
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
+  const text = error instanceof Error ? error.message : String(error);
+  // A refusal is one line; anything else is a fault of the preview itself.
+  note(error instanceof PreviewUsageError ? text : (text.split('\n')[0] ?? text));
   process.exit(2);
 });

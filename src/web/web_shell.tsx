@@ -30,7 +30,7 @@ import {
 
 export type { WebShellProps } from './web_shell_state';
 
-interface OpenMenu {
+export interface OpenMenu {
   entries: readonly MenuEntry[];
   resolve: (choice: MenuChoice | null) => void;
 }
@@ -91,23 +91,14 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
       {state.view === 'Failed' ? (
         <_Failed onRetry={() => void state._start()} onMenu={() => void state._showMenu()} />
       ) : null}
-      <Snackbar
-        visible={state._banner !== null}
-        // Persistent: it goes only when the user acts on it or closes it.
-        duration={Number.POSITIVE_INFINITY}
+      <ReleaseBanner
+        versionName={state._banner}
         onDismiss={() => state._dismissBanner()}
-        onIconPress={() => state._dismissBanner()}
-        action={{
-          label: '업데이트',
-          onPress: () => {
-            state._dismissBanner();
-            state._openUpdate();
-          },
+        onUpdate={() => {
+          state._dismissBanner();
+          state._openUpdate();
         }}
-        testID="release-banner"
-      >
-        {`새 버전 ${state._banner ?? ''}이 나왔어요.`}
-      </Snackbar>
+      />
       <MenuSheet menu={menu} onClose={close} />
     </SafeAreaView>
   );
@@ -153,7 +144,30 @@ export function _Failed({ onRetry, onMenu }: FailedProps) {
   );
 }
 
-function MenuSheet({
+export interface ReleaseBannerProps {
+  /** The release announced; null while no banner is shown. */
+  versionName: string | null;
+  onDismiss: () => void;
+  onUpdate: () => void;
+}
+
+export function ReleaseBanner({ versionName, onDismiss, onUpdate }: ReleaseBannerProps) {
+  return (
+    <Snackbar
+      visible={versionName !== null}
+      // Persistent: it goes only when the user acts on it or closes it.
+      duration={Number.POSITIVE_INFINITY}
+      onDismiss={onDismiss}
+      onIconPress={onDismiss}
+      action={{ label: '업데이트', onPress: onUpdate }}
+      testID="release-banner"
+    >
+      {`새 버전 ${versionName ?? ''}이 나왔어요.`}
+    </Snackbar>
+  );
+}
+
+export function MenuSheet({
   menu,
   onClose,
 }: {
