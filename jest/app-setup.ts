@@ -23,3 +23,23 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: () => undefined,
   },
 }));
+
+// React Native's own Animated looks up the native view of every natively driven
+// animation with findNodeHandle (AnimatedProps, used by Paper's text input and
+// spinner), which React reports under StrictMode. Only React Native can change
+// that call; the suites that render under StrictMode on purpose would otherwise
+// print a stack trace for each component. Exactly that warning is dropped.
+const STRICT_FIND_NODE = '%s is deprecated in StrictMode. %s was passed an instance of %s which';
+/* eslint-disable no-console -- the one place that filters the console */
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (
+    typeof args[0] === 'string' &&
+    args[0].startsWith(STRICT_FIND_NODE) &&
+    args[1] === 'findNodeHandle'
+  ) {
+    return;
+  }
+  consoleError(...args);
+};
+/* eslint-enable no-console */

@@ -48,7 +48,8 @@ function temporaryRoot(): string {
 
 /** The phone's boot check of the stored token: a 401 would sign the user out. */
 async function checkToken(serverUrl: string, token: string): Promise<void> {
-  const api = new ApiClient(serverUrl, token, 15_000);
+  // Shorter than the phone's 15 seconds: a server that is slow to answer only delays the window.
+  const api = new ApiClient(serverUrl, token, 5_000);
   try {
     await api.me();
   } catch (error) {
@@ -127,7 +128,9 @@ async function main(): Promise<void> {
       onEvent: (event) => {
         print({ ...event });
         if (event.event === 'menu_choice' && event.choice === 'relogin') {
-          note('"다시 로그인": on the phone the sign-in screen replaces the shell; the preview ends');
+          note(
+            '"다시 로그인": on the phone the sign-in screen replaces the shell; the preview ends',
+          );
           void stop(0);
         } else if (event.event === 'open_update') {
           note('the phone would open the update screen now; the preview has none');

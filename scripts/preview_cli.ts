@@ -29,6 +29,8 @@ Keys in the window: Esc is the phone's back key, F2 opens the app menu.
 Ctrl-C or closing the window ends the preview, the server it started, and its
 temporary files.`;
 
+export type Environment = Readonly<Record<string, string | undefined>>;
+
 /** A refusal of the command line or its settings: one line, exit code 2. */
 export class PreviewUsageError extends Error {}
 
@@ -44,7 +46,7 @@ export interface PreviewOptions {
 
 export async function parsePreviewArgs(
   args: readonly string[],
-  env: NodeJS.ProcessEnv,
+  env: Environment,
 ): Promise<PreviewOptions> {
   let values;
   try {
@@ -128,7 +130,7 @@ function serverAddress(text: string): string {
 async function tokenOf(
   given: string | undefined,
   file: string | undefined,
-  env: NodeJS.ProcessEnv,
+  env: Environment,
 ): Promise<string> {
   let token = given;
   if (file !== undefined) {
@@ -145,9 +147,7 @@ async function tokenOf(
   }
   token = token.trim();
   if (token === '' || /[\s\p{Cc}]/u.test(token)) {
-    throw new PreviewUsageError(
-      'the token is empty or holds white space or control characters',
-    );
+    throw new PreviewUsageError('the token is empty or holds white space or control characters');
   }
   return token;
 }
@@ -165,7 +165,9 @@ export async function checkCdpPort(port: number): Promise<void> {
         ),
       );
     });
-    server.listen({ port, host: '127.0.0.1', exclusive: true }, () => server.close(() => resolve()));
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () =>
+      server.close(() => resolve()),
+    );
   });
 }
 

@@ -45,7 +45,7 @@ export async function buildCoverScript(dir: string): Promise<string> {
   const bundle = await fs.readFile(path.join(dir, 'gallery.js'), 'utf8');
   // Top documents only, once their body exists.
   return (
-    'if(window===window.top){var __run=function(){\n' +
+    'if(window===window.top&&!document.getElementById("tavelo-covers")){var __run=function(){\n' +
     bundle +
     '\n};if(document.readyState==="loading")' +
     'document.addEventListener("DOMContentLoaded",__run,{once:true});else __run();}'
@@ -154,7 +154,11 @@ class CoverSession {
     script: string,
     private readonly onAction: (action: CoverAction) => void,
   ) {
-    void web.whenReady().then((page) => this.open(page, script));
+    // A page closed under it (the preview ending) leaves nothing to cover.
+    web
+      .whenReady()
+      .then((page) => this.open(page, script))
+      .catch(() => undefined);
   }
 
   private async open(page: Page, script: string): Promise<void> {
@@ -172,13 +176,15 @@ class CoverSession {
     });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-    await cdp.send('Page.enable');
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: script,
-      worldName: WORLD,
-      runImmediately: true,
-    });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script, worldName: WORLD });
     this.cdp = cdp;
+    // And into the document there now, which may stay a while (a seed page that is slow).
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const world = (await cdp.send('Page.createIsolatedWorld', {
+      frameId: tree.frameTree.frame.id,
+      worldName: WORLD,
+    })) as { executionContextId: number };
+    await cdp.send('Runtime.evaluate', { contextId: world.executionContextId, expression: script });
     if (this.last !== null) this.show(this.last);
   }
 

@@ -23,7 +23,7 @@ import {
 const PATH = '/data/cache/tavelo_pdf/견본 약관.pdf';
 const TITLE = '견본 약관.pdf';
 
-function setup(openResult: () => Promise<OpenResult> = async () => ({ ok: true })) {
+async function setup(openResult: () => Promise<OpenResult> = async () => ({ ok: true })) {
   const shared: unknown[] = [];
   const opened: unknown[] = [];
   const share: ShareSheet = {
@@ -47,11 +47,13 @@ function setup(openResult: () => Promise<OpenResult> = async () => ({ ok: true }
       />
     </PaperProvider>,
   );
+  // The icons load their font after the first frame; let that update land here.
+  await act(async () => undefined);
   return { shared, opened, onClose, view };
 }
 
-test('shows the file from the first page with the viewer settings', () => {
-  setup();
+test('shows the file from the first page with the viewer settings', async () => {
+  await setup();
   const viewer = screen.UNSAFE_getByType(Pdf);
   expect(viewer.props).toMatchObject({
     source: { uri: 'file:///data/cache/tavelo_pdf/%EA%B2%AC%EB%B3%B8%20%EC%95%BD%EA%B4%80.pdf' },
@@ -66,8 +68,8 @@ test('shows the file from the first page with the viewer settings', () => {
   expect(viewer.props.password).toBeUndefined();
 });
 
-test('the title is on one line at 16, cut with an ellipsis', () => {
-  setup();
+test('the title is on one line at 16, cut with an ellipsis', async () => {
+  await setup();
   const title = screen.getByText(TITLE);
   expect(title.props.numberOfLines).toBe(1);
   expect(title.props.ellipsizeMode ?? 'tail').toBe('tail');
@@ -75,20 +77,20 @@ test('the title is on one line at 16, cut with an ellipsis', () => {
 });
 
 test('share hands the file over as a PDF with the title', async () => {
-  const { shared } = setup();
+  const { shared } = await setup();
   await act(async () => fireEvent.press(screen.getByLabelText(SHARE_TOOLTIP)));
   expect(shared).toEqual([{ path: PATH, mimeType: 'application/pdf', title: TITLE }]);
 });
 
-test('back closes the screen', () => {
-  const { onClose } = setup();
+test('back closes the screen', async () => {
+  const { onClose } = await setup();
   fireEvent.press(screen.getByLabelText('뒤로'));
   expect(onClose).toHaveBeenCalledTimes(1);
 });
 
 test('open-with failure: the platform message after the fixed text; success says nothing', async () => {
   let result: OpenResult = { ok: true };
-  const { opened } = setup(async () => result);
+  const { opened } = await setup(async () => result);
   await act(async () => fireEvent.press(screen.getByLabelText(OPEN_WITH_TOOLTIP)));
   expect(opened).toEqual([{ path: PATH, mimeType: 'application/pdf' }]);
   expect(screen.queryByText(new RegExp(OPEN_WITH_FAILED))).toBeNull();
@@ -99,7 +101,7 @@ test('open-with failure: the platform message after the fixed text; success says
 });
 
 test('a file the viewer cannot open shows its own error in the body; the actions stay', async () => {
-  const { shared } = setup();
+  const { shared } = await setup();
   await act(async () =>
     screen
       .UNSAFE_getByType(Pdf)
