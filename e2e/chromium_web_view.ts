@@ -76,7 +76,13 @@ export class ChromiumWebViews implements WebViewPlatform {
       path.join(profile, 'Default', 'Preferences'),
       JSON.stringify({ protocol_handler: { allowed_origin_protocol_pairs: allowed } }),
     );
-    const args = ['--no-first-run', '--no-default-browser-check', '--disable-features=Translate'];
+    // Android's error page stays put; Chromium's would reload itself, a navigation nobody made.
+    const args = [
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-features=Translate',
+      '--disable-auto-reload',
+    ];
     if (options.cdpPort !== undefined) {
       args.push(
         `--remote-debugging-port=${options.cdpPort}`,
@@ -184,6 +190,22 @@ async function closeNewWindows(context: BrowserContext): Promise<void> {
 
 const isErrorPage = (page: Page) => page.url().startsWith('chrome-error:');
 
+/** Settles when the main frame next commits a document (a second at most). */
+function errorPageCommitted(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      page.off('framenavigated', committed);
+      resolve();
+    };
+    const committed = (frame: Frame) => {
+      if (frame === page.mainFrame()) done();
+    };
+    const timer = setTimeout(done, 1000);
+    page.on('framenavigated', committed);
+  });
+}
+
 export class ChromiumWebViewController extends WebViewWiring implements WebViewController {
   page: Page | null = null;
   javaScriptEnabled: boolean | null = null;
@@ -194,6 +216,8 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   private historyMoves = 0;
   private userAgent: string | null = null;
   private requested: string | null = null;
+  /** Chromium's error page for the last failed load, until it has committed. */
+  private errorPageDue: Promise<void> = Promise.resolve();
   crashed = false;
 
   constructor(
@@ -236,6 +260,7 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
         const description = request.failure()?.errorText ?? 'failed';
         // A navigation replaced by another, or refused by the shell, is no error.
         if (description.includes('ERR_ABORTED')) return;
+        this.errorPageDue = errorPageCommitted(page);
         // As react-native-webview does on Android: finished first, then the error.
         this.delegate?.onPageFinished(request.url());
         this.delegate?.onWebResourceError({ description, isForMainFrame: true });
@@ -329,6 +354,8 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   async loadRequest(url: string): Promise<void> {
     const page = await this.whenReady();
     const href = new URL(url).href;
+    // An error page committing after this load was issued would cancel it.
+    await this.errorPageDue;
     this.appLoads.push(href);
     const { cdp } = await this.ready;
     await cdp.send('Page.stopLoading');

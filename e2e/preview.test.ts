@@ -259,10 +259,17 @@ describeBrowser('npm run preview', () => {
     expect(cover).toBe(true);
 
     const menus = () => preview.lines.filter((line) => line.event === 'menu').length;
+    // A key pressed while a new document comes is lost, as a touch would be.
+    const pressFor = async (key: string, menusAfter: number) => {
+      for (let tries = 0; menus() < menusAfter && tries < 20; tries += 1) {
+        await page.keyboard.press(key);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    };
     // The sheet takes keys once it has slid in, as react-native-web's modal does.
     const sheetUp = () => page.locator('[role="dialog"]').waitFor();
     // Back on the failure view opens the menu; Esc closes it again.
-    await page.keyboard.press('Escape');
+    await pressFor('Escape', 1);
     await sheetUp();
     await expect(page.getByTestId('menu-sheet').getByText('앱 닫기').isVisible()).resolves.toBe(
       true,
@@ -276,7 +283,8 @@ describeBrowser('npm run preview', () => {
     await failed.getByText('다시 시도', { exact: true }).click();
     await preview.until(() => starts() === 2, 'the restart');
 
-    await page.keyboard.press('F2');
+    await preview.until(() => preview.lines.filter(stateIs('Failed')).length === 2, 'Failed again');
+    await pressFor('F2', 2);
     const sheet = page.getByTestId('menu-sheet');
     await sheetUp();
     expect(menus()).toBe(2);
@@ -284,6 +292,8 @@ describeBrowser('npm run preview', () => {
     expect(await preview.exited).toBe(0);
     await browser.close().catch(() => undefined);
     expect(preview.lines).toContainEqual({ event: 'menu_choice', choice: 'close' });
+    // The error page stays put, as Android's does: the shell's loads are the only ones.
+    expect(preview.lines.filter((line) => line.event === 'navigation')).toEqual([]);
     expect(preview.output()).not.toContain(TOKEN);
   });
 

@@ -176,6 +176,8 @@ class CoverSession {
     });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+    // The scripts for new documents run only while the page domain is on.
+    await cdp.send('Page.enable');
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script, worldName: WORLD });
     this.cdp = cdp;
     // And into the document there now, which may stay a while (a seed page that is slow).
