@@ -233,6 +233,8 @@ describe('the release banner', () => {
     expect(await screen.findByText('새 버전 1.4.0이 나왔어요.')).toBeTruthy();
     fireEvent.press(screen.getByText('업데이트'));
     expect(await screen.findByText('업데이트 화면')).toBeTruthy();
+    // The banner slides away on a timer; its last update lands inside the test.
+    await waitFor(() => expect(screen.queryByText('새 버전 1.4.0이 나왔어요.')).toBeNull());
     expect(server.seen.map((request) => request.url)).toEqual(['/v1/app/update']);
   });
 });
