@@ -313,31 +313,28 @@ test('_mb writes one decimal and MB', () => {
   ]);
 });
 
+/** The reference server offering release 13, a package the host knows, no install permission yet. */
+async function serverWithRelease13(root: string) {
+  const releasesDir = path.join(root, 'releases');
+  const server = await startServer({ host: '127.0.0.1', port: 0, tokens: ['t'], releasesDir });
+  const apk = path.join(root, 'app.apk');
+  await fs.writeFile(apk, randomBytes(100_000));
+  await publish({ file: apk, versionCode: 13, versionName: '1.13.0', releasesDir });
+  const host = new FakeUpdateHost();
+  host.identities.set(await fileSha256(apk), {
+    readable: true,
+    package: APPLICATION_ID,
+    versionCode: 13,
+    sameSigner: true,
+  });
+  host.permission = false;
+  return { server, host, releasesDir };
+}
+
 test('the whole road on the real updater, the reference server and real files', async () => {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-update-screen-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    tokens: ['t'],
-    releasesDir: path.join(root, 'releases'),
-  });
+  const { server, host } = await serverWithRelease13(root);
   try {
-    const apk = path.join(root, 'app.apk');
-    await fs.writeFile(apk, randomBytes(100_000));
-    await publish({
-      file: apk,
-      versionCode: 13,
-      versionName: '1.13.0',
-      releasesDir: path.join(root, 'releases'),
-    });
-    const host = new FakeUpdateHost();
-    host.identities.set(await fileSha256(apk), {
-      readable: true,
-      package: APPLICATION_ID,
-      versionCode: 13,
-      sameSigner: true,
-    });
-    host.permission = false;
     host.grantOnSettings = true;
     const cache = path.join(root, 'cache');
     await fs.mkdir(path.join(cache, 'updates'), { recursive: true });
@@ -369,19 +366,7 @@ test('the whole road on the real updater, the reference server and real files', 
 describe('a restart in the permission detour (Android 11)', () => {
   async function road() {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-restart-'));
-    const releasesDir = path.join(root, 'releases');
-    const server = await startServer({ host: '127.0.0.1', port: 0, tokens: ['t'], releasesDir });
-    const apk = path.join(root, 'app.apk');
-    await fs.writeFile(apk, randomBytes(50_000));
-    await publish({ file: apk, versionCode: 13, versionName: '1.13.0', releasesDir });
-    const host = new FakeUpdateHost();
-    host.identities.set(await fileSha256(apk), {
-      readable: true,
-      package: APPLICATION_ID,
-      versionCode: 13,
-      sameSigner: true,
-    });
-    host.permission = false;
+    const { server, host, releasesDir } = await serverWithRelease13(root);
     const prefs = new MemoryPreferences();
     const cache = path.join(root, 'cache');
     const api = new ApiClient(server.origin, 't', 5000);

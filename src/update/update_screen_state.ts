@@ -162,6 +162,11 @@ export class _UpdateScreenState extends ScreenState {
       await this._forgetPending();
       return;
     }
+    await this._installVerified(file);
+  }
+
+  // A verified package is on hand: ready, and on to the installer at once.
+  private async _installVerified(file: string): Promise<void> {
     if (!this.mounted) return;
     this.setState(() => {
       this._file = file;
@@ -203,12 +208,7 @@ export class _UpdateScreenState extends ScreenState {
       return;
     }
     // Gone: the verified file stays on disk for a later visit.
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._file = file;
-      this._stage = _Stage.ready;
-    });
-    await this._install();
+    await this._installVerified(file);
   }
 
   async _install(): Promise<void> {
