@@ -58,6 +58,8 @@ internal fun signersOf(facts: SigningFacts): Signers? {
     val current = info.contentsSigners?.firstOrNull() ?: history.lastOrNull() ?: return null
     return Signers(setOf(current), history)
   }
+  // The old field knows no lineage: for a rotated package it names the original certificate,
+  // so an update the platform would take from an already rotated app is refused here.
   val old = facts.signatures.orEmpty().toSet()
   return if (old.isEmpty()) null else Signers(old, multiple = old.size > 1)
 }
