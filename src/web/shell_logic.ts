@@ -4,6 +4,7 @@
 
 import { HX_ORIGINS } from '../config';
 import { decodeBase64 } from './base64';
+import { WEB_PAGE_MARK, WEB_PATH_TEST } from './channels';
 import { jsonString, jsonText, type JsonValue } from './json_text';
 
 // ---------------------------------------------------------------- text helpers
@@ -394,6 +395,18 @@ export type PdfReply =
 
 export function pdfReplyScript(reply: PdfReply): string {
   return `window.taveloPdf&&window.taveloPdf(${jsonText(reply)});`;
+}
+
+/**
+ * A reply script that runs only in a top-level document of `origin` that was a
+ * page of the web app when it started and still has a web-app address. The
+ * document may have changed since the reply was made.
+ */
+export function webPageGuarded(origin: string, script: string): string {
+  return (
+    `if(window.location.origin===${jsonString(origin)}&&window.top===window&&` +
+    `window.${WEB_PAGE_MARK}===true&&(${WEB_PATH_TEST})(window.location.pathname)){${script}}`
+  );
 }
 
 // ------------------------------------------------------------ file chooser
