@@ -60,6 +60,8 @@ export interface ChromiumWebViewOptions {
    * scripts. By default it runs before any of them, as document-start scripts do.
    */
   lateShim?: boolean;
+  /** Keep every bridge message as posted, for tests that play a page that learnt a key. */
+  recordBridge?: boolean;
 }
 
 const HANDED_SCHEMES = ['tel', 'mailto', 'sms'];
@@ -190,6 +192,8 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   /** The shim's first registration, which the first load waits for. */
   private shimReady: Promise<void> = Promise.resolve();
   crashed = false;
+  /** Bridge messages as posted, with recordBridge. */
+  readonly bridgeLog: string[] = [];
 
   constructor(
     private readonly views: ChromiumWebViews,
@@ -271,7 +275,9 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     cdp.on('Runtime.executionContextsCleared', () => origins.clear());
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
-      this.deliver(event.payload, origins.get(event.executionContextId) ?? 'null');
+      const sender = origins.get(event.executionContextId) ?? 'null';
+      if (this.views.options.recordBridge === true) this.bridgeLog.push(event.payload);
+      this.deliver(event.payload, sender);
     });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: BINDING });

@@ -27,6 +27,13 @@ export const NATIVE_BRIDGE = 'ReactNativeWebView';
  */
 export const WEB_PAGE_MARK = '__taveloWebPage';
 
+/**
+ * Dispatched on window once the channels exist. Where the shim can only come
+ * after the page's first scripts (Android's fallback), a web app that finds no
+ * channel waits for it.
+ */
+export const CHANNELS_READY_EVENT = 'taveloready';
+
 const ENVELOPE_TAG = 'tavelo.channel';
 
 // Nothing in a page can observe the app's random numbers; Hermes has no
@@ -82,7 +89,8 @@ const SHIM_BODY =
   'for(var i=0;i<names.length;i++){' +
   'define(w,names[i],{__proto__:null,value:channel(names[i],heads[i]),writable:false,configurable:false});' +
   '}' +
-  'post(hello+quote(w.location.href)+"}");';
+  'post(hello+quote(w.location.href)+"}");' +
+  `try{w.dispatchEvent(new w.Event(${jsonString(CHANNELS_READY_EVENT)}));}catch(e){}`;
 
 /** The script that gives a top-level document of `origin` its channels, with `key` for its envelopes. */
 export function channelShimScript(
