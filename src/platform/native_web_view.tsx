@@ -14,7 +14,7 @@
 //   shim goes in as a document-start script through the host module where the
 //   device's WebView has them, and that prop is only the fallback.
 
-import { forwardRef, useCallback, useMemo, useSyncExternalStore, type Ref } from 'react';
+import { forwardRef, useCallback, useEffect, useMemo, useSyncExternalStore, type Ref } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -162,10 +162,26 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
   }
 
   attachNative(node: NativeHandle | null): void {
-    const previous = this.native;
     this.native = node;
-    if (node !== null && previous === null) this.queue(() => this.addScript(node));
-    if (node === null && previous !== null) this.queue(() => this.removeScript());
+  }
+
+  /** The native view exists: the shim's way in is settled before anything loads. */
+  viewMounted(): void {
+    const node = this.native;
+    if (node === null) {
+      this.settle('pageStarted');
+      return;
+    }
+    this.queue(() => this.addScript(node));
+  }
+
+  viewUnmounted(): void {
+    this.queue(() => this.removeScript());
+  }
+
+  private settle(injection: ShimInjection): void {
+    this.injection = injection;
+    this.changed();
   }
 
   private queue(step: () => Promise<void>): void {
@@ -185,8 +201,7 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
         injection = 'documentStart';
       }
     } finally {
-      this.injection = injection;
-      this.changed();
+      this.settle(injection);
     }
   }
 
@@ -266,6 +281,11 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
     () => ({ component: catchingNative(controller) as unknown as typeof RNCWebView }),
     [controller],
   );
+  // Refs are set before effects run: the native view's tag is known here.
+  useEffect(() => {
+    controller.viewMounted();
+    return () => controller.viewUnmounted();
+  }, [controller]);
   const libraryRef = useCallback(
     (view: WebView | null) => {
       controller.attachLibrary(view);
