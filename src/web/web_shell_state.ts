@@ -441,21 +441,26 @@ export class _WebShellState extends ScreenState {
     this.deps.onEvent?.(event);
   }
 
+  /** The server's web origin; null for an address that does not parse (it loads nothing). */
+  get _origin(): string | null {
+    try {
+      return serverOrigin(this.props.serverUrl);
+    } catch {
+      return null;
+    }
+  }
+
   /** Each web view gets its own shim, whose keys only its documents hold. */
   _setChannelShim(web: WebViewController): void {
-    let origin: string;
-    try {
-      origin = serverOrigin(this.props.serverUrl);
-    } catch {
-      // An address that does not parse loads nothing; no page gets channels.
-      return;
-    }
-    web.setChannelShim(new PageChannels(origin, CHANNELS));
+    const origin = this._origin;
+    if (origin !== null) web.setChannelShim(new PageChannels(origin, CHANNELS));
   }
 
   /** A reply runs only in a web-app document of the server, whatever is current by then. */
-  _replyScript(script: string): string {
-    return webPageGuarded(serverOrigin(this.props.serverUrl), script);
+  _runReply(script: string): void {
+    const origin = this._origin;
+    if (origin === null) return;
+    this._web.runJavaScript(webPageGuarded(origin, script)).catch(() => undefined);
   }
 
   _onChannel(channel: string, message: ChannelMessage): void {
@@ -533,7 +538,7 @@ export class _WebShellState extends ScreenState {
   _pdfSend(reply: PdfReply): void {
     if (!this.mounted) return;
     this._emit({ event: 'pdf_reply', reply });
-    this._web.runJavaScript(this._replyScript(pdfReplyScript(reply))).catch(() => undefined);
+    this._runReply(pdfReplyScript(reply));
   }
 
   async _onVoice(message: ChannelMessage): Promise<void> {
@@ -572,7 +577,7 @@ export class _WebShellState extends ScreenState {
   _voiceSend(reply: VoiceReply): void {
     if (!this.mounted) return;
     this._emit({ event: 'voice_reply', reply });
-    this._web.runJavaScript(this._replyScript(voiceScript(reply))).catch(() => undefined);
+    this._runReply(voiceScript(reply));
   }
 
   /** Every file input of every page is served; no page check here. */
