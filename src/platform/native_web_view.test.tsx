@@ -50,7 +50,8 @@ test('where the WebView has document-start scripts, the shim is one, added befor
   added();
   await settle();
   expect(props().source).toEqual({ uri: SEED });
-  expect(props().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+  // Beside it, the same script at page start finds the channels there and does nothing.
+  expect(props().injectedJavaScriptBeforeContentLoaded).toBe(module.scripts[0]?.script);
   expect(module.scripts).toHaveLength(1);
   expect(module.scripts[0]).toMatchObject({ origins: [ORIGIN], viewTag: expect.any(Number) });
   expect(module.scripts[0]!.script).toContain('key0');
@@ -66,6 +67,7 @@ test("each announced document's key is replaced by the next; only the current on
   await message(controller, envelope('key0', { hello: `${ORIGIN}/web` }));
   expect(module.scripts.map((added) => added.script.includes('key1'))).toEqual([true]);
   expect(module.calls.slice(-2)).toEqual(['add', 'remove']);
+  expect(props().injectedJavaScriptBeforeContentLoaded).toBe(module.scripts[0]?.script);
 
   await message(controller, envelope('key0', { channel: PDF_CHANNEL, text: 'a' }));
   await message(controller, envelope('key0', { channel: PDF_CHANNEL, text: 'b' }), 'null');

@@ -12,7 +12,7 @@
 // - injectedJavaScriptBeforeContentLoaded is an evaluateJavascript from
 //   onPageStarted, so the page's first scripts may run before it: the channel
 //   shim goes in as a document-start script through the host module where the
-//   device's WebView has them, and that prop is only the fallback.
+//   device's WebView has them; that prop stays as the fallback.
 
 import { forwardRef, useCallback, useEffect, useMemo, useSyncExternalStore, type Ref } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
@@ -117,9 +117,14 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
     return this.injection === 'deciding' ? undefined : this.source;
   }
 
-  /** The fallback's script, for the next page start. */
+  /**
+   * The script for the next page start. Given beside a document-start script
+   * too: where that one ran, this one finds the channels there and does
+   * nothing; where it could not give them (no bridge object yet at document
+   * start), this one still does, later.
+   */
   get pageStartScript(): string | undefined {
-    return this.injection === 'pageStarted' ? this.shim?.script() : undefined;
+    return this.injection === 'deciding' ? undefined : this.shim?.script();
   }
 
   loadRequest(url: string): Promise<void> {
@@ -213,10 +218,7 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
 
   /** The next document's key: the new script goes in before the old one goes. */
   private shimChanged(): void {
-    if (this.injection === 'pageStarted') {
-      this.changed();
-      return;
-    }
+    this.changed();
     const shim = this.shim;
     const tag = this.native === null ? null : viewTag(this.native);
     if (shim === null || tag === null || this.injection !== 'documentStart') return;
