@@ -3,13 +3,12 @@
 // desktop) or on a WebView without the feature, callers fall back to the
 // library's own injection at page start.
 
-import { requireOptionalNativeModule } from 'expo';
-
 import {
   DOCUMENT_START_ERRORS,
   DOCUMENT_START_MODULE_NAME,
   type DocumentStartNativeModule,
 } from './document_start_native';
+import { lazyOptionalModule } from './optional_module';
 
 export interface DocumentStart {
   /** False without the module, or when asking fails. */
@@ -68,19 +67,7 @@ export function documentStartOver(
   };
 }
 
-let handle: AnyModule | null | undefined;
-
-// Looked up at the first call, not at import: every screen must load without it.
-function nativeModule(): AnyModule | null {
-  if (handle === undefined) {
-    try {
-      handle = requireOptionalNativeModule<DocumentStartNativeModule>(DOCUMENT_START_MODULE_NAME);
-    } catch {
-      handle = null;
-    }
-  }
-  return handle;
-}
-
 /** The host module on this device. */
-export const nativeDocumentStart: DocumentStart = documentStartOver(nativeModule);
+export const nativeDocumentStart: DocumentStart = documentStartOver(
+  lazyOptionalModule<AnyModule>(DOCUMENT_START_MODULE_NAME),
+);
