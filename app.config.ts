@@ -1,4 +1,4 @@
-import type { ExpoConfig } from 'expo/config';
+import { ConfigError, type ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
 import type * as HostPlugin from './host/plugin';
@@ -8,7 +8,16 @@ import type * as Settings from './src/config';
 // TypeScript too, so they are loaded through tsx. Loading the settings validates them.
 const unregister = register();
 /* eslint-disable @typescript-eslint/no-require-imports */
-const settings = require('./src/config') as typeof Settings;
+let settings: typeof Settings;
+try {
+  settings = require('./src/config') as typeof Settings;
+} catch (failure) {
+  // Expo prints a ConfigError as its message alone, without a stack trace.
+  if (failure instanceof Error && failure.name === 'BuildSettingError') {
+    throw new ConfigError(failure.message, 'INVALID_CONFIG');
+  }
+  throw failure;
+}
 const { default: withUpdateHost } = require('./host/plugin') as typeof HostPlugin;
 /* eslint-enable @typescript-eslint/no-require-imports */
 unregister();

@@ -330,7 +330,10 @@ describe('the command line', () => {
       releases,
     ]);
     expect(ok.code).toBe(0);
-    expect(JSON.parse(ok.stdout)).toMatchObject({ version_code: 30, size: 321, notes: '고침' });
+    expect(ok.stdout).toContain(
+      `wrote ${path.join(releases, 'tavelo-30.apk')} (321 bytes, sha256 `,
+    );
+    expect(ok.stdout).toMatch(/^published 3\.0\.0 \(30\): the latest release/m);
     const api = client();
     await expect(api.appUpdate()).resolves.toMatchObject({
       version_code: 30,
@@ -380,7 +383,9 @@ describe('the command line', () => {
     const token = /trial token \(made now[^)]*\): (\S+)$/m.exec(first.output())?.[1];
     expect(token).toBeDefined();
     expect(first.output()).toContain('http://10.0.2.2:');
-    expect(first.output()).toContain(`releases folder: ${path.join(data, 'releases')}`);
+    expect(first.output()).toContain(
+      `releases folder ${path.join(data, 'releases')}: missing, so no release is offered`,
+    );
     const kept = await fs.stat(path.join(data, 'token'));
     expect(kept.mode & 0o777).toBe(0o600);
     expect(first.output().split(token!).length).toBe(2); // told once, on its own line
@@ -508,6 +513,95 @@ describe('the command line', () => {
     });
     expect(outcome.code).toBe(2);
     expect(outcome.stderr).toMatch(/from 1 to 2100000000/);
+  });
+
+  const runMain = (args: string[], env: Record<string, string> = {}) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [tsx, main, ...args],
+        { env: { ...process.env, TAVELO_TOKENS: '', ...env }, timeout: 20_000 },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+    });
+
+  test.each([
+    [[], /^npm run server -- \[options\]\n/],
+    [['--port', '1', '-h'], /^npm run server -- \[options\]\n/],
+    [['publish', '--help'], /^npm run server -- publish FILE --version-code N/],
+    [['releases', '--help'], /^npm run server -- releases \[options\]\n[^]*--withdraw N/],
+  ])('--help %j says what the command takes, and nothing else happens', async (args, text) => {
+    const outcome = await runMain(args.length === 0 ? ['--help'] : args);
+    expect(outcome).toMatchObject({ code: 0, stderr: '' });
+    expect(outcome.stdout).toMatch(text);
+    expect(outcome.stdout).not.toContain('listening');
+  });
+
+  test('releases lists and withdraws over the command line', async () => {
+    const folder = path.join(dir, 'cli-releases');
+    const pkg = await packageFile('withdrawn.apk', 7);
+    for (const code of ['40', '41']) {
+      const published = await runMain([
+        'publish',
+        pkg.file,
+        '--version-code',
+        code,
+        '--version-name',
+        `4.${code}`,
+        '--releases',
+        folder,
+      ]);
+      expect(published.code).toBe(0);
+    }
+    const listed = await runMain(['releases', '--releases', folder]);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout).toMatch(/^releases folder .*: 2 releases; offering 4\.41 \(41\)$/m);
+    expect(listed.stdout).toMatch(/^ +41 {2}4\.41 {2}7 bytes {2}published .*\(offered\)$/m);
+    const gone = await runMain(['releases', '--withdraw', '41', '--releases', folder]);
+    expect(gone.code).toBe(0);
+    expect(gone.stdout).toContain('now offering 4.40 (40)');
+    const again = await runMain(['releases', '--withdraw', '41', '--releases', folder]);
+    expect(again).toMatchObject({ code: 2, stdout: '' });
+    expect(again.stderr).toBe(`error: version code 41 is not published in ${folder}\n`);
+    const wrong = await runMain(['releases', '--withdraw', 'x', '--releases', folder]);
+    expect(wrong.code).toBe(2);
+    expect(wrong.stderr).toMatch(/^error: --withdraw must be an integer/);
+  });
+
+  test('publish refuses a name no build can carry, in one line', async () => {
+    const pkg = await packageFile('quoted.apk', 3);
+    const outcome = await runMain([
+      'publish',
+      pkg.file,
+      '--version-code',
+      '99',
+      '--version-name',
+      '1.3"$',
+      '--releases',
+      path.join(dir, 'quoted'),
+    ]);
+    expect(outcome).toMatchObject({ code: 2, stdout: '' });
+    expect(outcome.stderr).toBe(
+      'error: --version-name="1.3\\"$": must not contain quotes, backslashes, $ or control ' +
+        'characters: no build can carry that name\n',
+    );
+  });
+
+  test('a malformed version setting does not stop the server; a malformed hx origin does, in one line', async () => {
+    const tolerant = startMain(['--token', 't'], {
+      EXPO_PUBLIC_VERSION_NAME: '1.3"$',
+      EXPO_PUBLIC_VERSION_CODE: 'abc',
+    });
+    await expect(tolerant.listening).resolves.toMatch(/^http:/);
+    await tolerant.stop();
+    const refused = await runMain(['--port', '0', '--token', 't'], {
+      EXPO_PUBLIC_HX_ORIGINS: 'http://plain.example',
+    });
+    expect(refused).toMatchObject({ code: 2, stdout: '' });
+    expect(refused.stderr).toBe(
+      'error: EXPO_PUBLIC_HX_ORIGINS="http://plain.example": not an https address\n',
+    );
   });
 });
 
