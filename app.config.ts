@@ -39,6 +39,8 @@ const config: ExpoConfig = {
   name: APP_NAME,
   slug: 'deunyakdo',
   version: VERSION_NAME,
+  // Android only: Expo CLI then neither offers nor sets up the web (native-only modules).
+  platforms: ['android'],
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',

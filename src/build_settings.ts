@@ -96,7 +96,7 @@ export const SETTING_NAMES = [
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
-export type SettingValues = Readonly<Partial<Record<SettingName, string | undefined>>>;
+export type SettingValues = Readonly<Record<string, string | undefined>>;
 
 export interface BuildSettings {
   applicationId: string;
