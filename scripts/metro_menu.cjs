@@ -18,10 +18,10 @@ process.stdout.write = (chunk, ...rest) => {
     return write(chunk, ...rest);
   }
   const kept = chunk
+    .replace(/ ?\S*\(Press \S*s\S* to switch to Expo Go\)\S*/, '')
     .split('\n')
     .filter((line) => !HIDDEN.test(line.replace(ANSI, '')))
-    .join('\n')
-    .replace(/ ?\S*\(Press \S*s\S* to switch to Expo Go\)\S*/, '');
+    .join('\n');
   return write(kept, ...rest);
 };
 
