@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- preloaded into Expo CLI with node --require */
 // Loaded into `expo start` by npm start. This app runs only in its own development
 // build, so the key menu must not offer Expo Go or the web: Expo CLI has no switch for
 // its "switch to Expo Go" row, and lists "open web" dimmed even when the app config
