@@ -98,13 +98,13 @@ export function benchHermes(): void {
       `\nPdfReceiver.take under Hermes ${version ?? '(unknown version)'}, ${DOC_BYTES / 1024 / 1024} MiB document ${NO_GOAL}`,
     );
     console.log(
-      `  engine: ${HERMES_CLI}, the last Hermes published as a stand-alone VM, compiling the` +
-        ` source with -O at load, on this machine's CPU`,
+      `  engine: ${HERMES_CLI}, a stand-alone VM of the older Hermes line, compiling the source` +
+        ' with -O at load, on this machine',
     );
     console.log(
-      `  the app: ${appEngine()}, running bytecode compiled at build time on the phone's CPU;` +
-        ` an older VM here (no classes: lowered by Babel; the line below says whether it has atob),` +
-        ` so these figures tell the order of magnitude under Hermes, not the phone's speed`,
+      `  the app's engine: ${appEngine()}, running bytecode compiled at build time, on the phone;` +
+        '\n  this VM is older (classes lowered by Babel for it; atob: see below), so these figures' +
+        " give the order of magnitude under Hermes, not the phone's speed",
     );
     const out = execFileSync(hermes, ['-O', '-Wno-undefined-variable', file], {
       encoding: 'utf8',

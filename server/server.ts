@@ -71,7 +71,7 @@ function bearer(req: http.IncomingMessage): string | null {
  * The hx origin a build made in this environment would have. Only this one build
  * setting matters to the server: a malformed version name must not stop it.
  */
-export function hxOriginSetting(env: NodeJS.ProcessEnv): string {
+export function hxOriginSetting(env: Readonly<Record<string, string | undefined>>): string {
   const value = setting(env.EXPO_PUBLIC_HX_ORIGINS);
   return (value === undefined ? BUILT_IN_HX_ORIGINS : validHxOrigins(value))[0]!;
 }
