@@ -192,8 +192,7 @@ describe('what publish says', () => {
 describe('the folder as the server tells it at start', () => {
   test('missing, empty, and with releases', async () => {
     await expect(folderSummary(releases())).resolves.toEqual([
-      `releases folder ${releases()}: missing, so no release is offered (mistyped?); ` +
-        `publish --releases ${releases()} creates it`,
+      `releases folder ${releases()}: missing, so no release is offered; publish creates it`,
     ]);
     await fs.mkdir(releases());
     await expect(folderSummary(releases())).resolves.toEqual([

@@ -193,8 +193,7 @@ export async function folderSummary(dir: string): Promise<string[]> {
     const missing = (await fs.stat(dir).catch(() => null)) === null;
     return [
       missing
-        ? `releases folder ${dir}: missing, so no release is offered (mistyped?); ` +
-          `publish --releases ${dir} creates it`
+        ? `releases folder ${dir}: missing, so no release is offered; publish creates it`
         : `releases folder ${dir}: empty, so no release is offered`,
     ];
   }
