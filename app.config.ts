@@ -1,4 +1,4 @@
-import type { ExpoConfig } from 'expo/config';
+import { ConfigError, type ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
 import type * as Settings from './src/config';
@@ -7,7 +7,16 @@ import type * as Settings from './src/config';
 // through tsx. Loading the settings validates them.
 const unregister = register();
 /* eslint-disable @typescript-eslint/no-require-imports */
-const settings = require('./src/config') as typeof Settings;
+let settings: typeof Settings;
+try {
+  settings = require('./src/config') as typeof Settings;
+} catch (failure) {
+  // Expo prints a ConfigError as its message alone, without a stack trace.
+  if (failure instanceof Error && failure.name === 'BuildSettingError') {
+    throw new ConfigError(failure.message, 'INVALID_CONFIG');
+  }
+  throw failure;
+}
 /* eslint-enable @typescript-eslint/no-require-imports */
 unregister();
 const { APP_NAME, APPLICATION_ID, BRAND_COLOR_HEX, VERSION_CODE, VERSION_NAME } = settings;
@@ -31,6 +40,8 @@ const config: ExpoConfig = {
   name: APP_NAME,
   slug: 'deunyakdo',
   version: VERSION_NAME,
+  // Android only: Expo CLI then neither offers nor sets up the web (native-only modules).
+  platforms: ['android'],
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
