@@ -1,15 +1,22 @@
-import type { ExpoConfig } from 'expo/config';
+import { ConfigError, type ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
-import type * as HostPlugin from './host/plugin';
 import type * as Settings from './src/config';
 
-// Expo compiles this file alone; the build settings module and the host's config plugin are
-// TypeScript too, so they are loaded through tsx. Loading the settings validates them.
+// Expo compiles this file alone; the build settings module is TypeScript too, so it is loaded
+// through tsx. Loading the settings validates them.
 const unregister = register();
 /* eslint-disable @typescript-eslint/no-require-imports */
-const settings = require('./src/config') as typeof Settings;
-const { default: withUpdateHost } = require('./host/plugin') as typeof HostPlugin;
+let settings: typeof Settings;
+try {
+  settings = require('./src/config') as typeof Settings;
+} catch (failure) {
+  // Expo prints a ConfigError as its message alone, without a stack trace.
+  if (failure instanceof Error && failure.name === 'BuildSettingError') {
+    throw new ConfigError(failure.message, 'INVALID_CONFIG');
+  }
+  throw failure;
+}
 /* eslint-enable @typescript-eslint/no-require-imports */
 unregister();
 const { APP_NAME, APPLICATION_ID, BRAND_COLOR_HEX, VERSION_CODE, VERSION_NAME } = settings;
@@ -24,12 +31,17 @@ const BLOCKED_PERMISSIONS: readonly string[] = [
   'android.permission.WAKE_LOCK',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+  'android.permission.ACCESS_NETWORK_STATE',
 ];
 
+// The update host (host/) brings its install permission and result receiver in its own
+// manifest, merged wherever the module is linked.
 const config: ExpoConfig = {
   name: APP_NAME,
   slug: 'deunyakdo',
   version: VERSION_NAME,
+  // Android only: Expo CLI then neither offers nor sets up the web (native-only modules).
+  platforms: ['android'],
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
@@ -62,5 +74,4 @@ const config: ExpoConfig = {
   ],
 };
 
-// The host's plugin is a function, which the plugins list does not take in its type.
-export default withUpdateHost(config);
+export default config;

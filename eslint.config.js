@@ -32,4 +32,22 @@ module.exports = defineConfig([
       'no-console': 'error',
     },
   },
+  {
+    // The platform seam is the bottom layer: what it needs from above is handed in.
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    ignores: ['src/platform/**/*.test.ts', 'src/platform/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '!../config', '../../*'],
+              message: 'src/platform/ imports nothing above it but the build settings (../config).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -4,11 +4,13 @@
 
 import { transformSync } from '@babel/core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildSync } from 'esbuild';
+
+import { NO_GOAL } from './goals';
 
 const DOC_BYTES = 8 * 1024 * 1024;
 
@@ -37,6 +39,22 @@ function hermesBinary(): string | null {
     return null;
   }
   return existsSync(binary) ? binary : null;
+}
+
+/** The engine a release of the app runs: React Native's Hermes V1 unless the build turns it off. */
+function appEngine(): string {
+  const rn = path.dirname(require.resolve('react-native/package.json'));
+  const rnVersion = (
+    JSON.parse(readFileSync(path.join(rn, 'package.json'), 'utf8')) as {
+      version: string;
+    }
+  ).version;
+  const properties = readFileSync(
+    path.join(rn, 'sdks', 'hermes-engine', 'version.properties'),
+    'utf8',
+  );
+  const v1 = /^HERMES_V1_VERSION_NAME=(\S+)$/m.exec(properties)?.[1] ?? '(unknown version)';
+  return `Hermes V1 ${v1}, React Native ${rnVersion}'s default`;
 }
 
 export function benchHermes(): void {
@@ -77,13 +95,28 @@ export function benchHermes(): void {
       /Hermes release version: (\S+)/,
     )?.[1];
     console.log(
-      `\nPdfReceiver.take under Hermes ${version ?? '(unknown version)'} (hermes-engine-cli, -O), ${DOC_BYTES / 1024 / 1024} MiB document`,
+      `\nPdfReceiver.take under Hermes ${version ?? '(unknown version)'}, ${DOC_BYTES / 1024 / 1024} MiB document ${NO_GOAL}`,
+    );
+    console.log(
+      `  engine: ${HERMES_CLI}, a stand-alone VM of the older Hermes line, compiling the source` +
+        ' with -O at load, on this machine',
+    );
+    console.log(
+      `  the app's engine: ${appEngine()}, running bytecode compiled at build time, on the phone;` +
+        '\n  this VM is older (classes lowered by Babel for it; atob: see below), so these figures' +
+        " give the order of magnitude under Hermes, not the phone's speed",
     );
     const out = execFileSync(hermes, ['-O', '-Wno-undefined-variable', file], {
       encoding: 'utf8',
       maxBuffer: 1 << 20,
     });
-    console.log(out.trimEnd());
+    console.log(
+      out
+        .trimEnd()
+        .split('\n')
+        .map((line) => `  ${line}`)
+        .join('\n'),
+    );
   } catch (error) {
     console.log(`Hermes: the VM did not run here (${String(error).split('\n')[0]})`);
   } finally {

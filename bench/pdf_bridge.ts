@@ -19,6 +19,7 @@ import type { FileSystem } from '../src/platform/files';
 import { nodeFileSystem } from '../src/testing/node_files';
 import { noiseBytes } from '../src/testing/noise';
 import { MAX_PDF_SIZE } from '../src/web/shell_logic';
+import { goal, NO_GOAL } from './goals';
 
 const MiB = 1024 * 1024;
 const SIZE = MAX_PDF_SIZE;
@@ -187,8 +188,10 @@ export async function benchPdfBridge(): Promise<void> {
 
     const best = rounds.reduce((a, b) => (b.totalMs < a.totalMs ? b : a));
     const bestDirect = Math.min(...directMs);
-    console.log(`  saved file identical to the page's bytes: ${same ? 'yes' : 'NO'}`);
-    console.log(`  page → saved file (best of ${ROUNDS}): ${ms(best.totalMs)}`);
+    console.log(
+      `  saved file identical to the page's bytes: ${same ? 'yes' : 'NO'} ${goal('identical', same)}`,
+    );
+    console.log(`  page → saved file (best of ${ROUNDS}): ${ms(best.totalMs)} ${NO_GOAL}`);
     console.log(`    page: Base64 encoding         ${ms(best.encodeMs)}`);
     console.log(`    page: postMessage calls       ${ms(best.postMs)}`);
     console.log(
@@ -196,13 +199,15 @@ export async function benchPdfBridge(): Promise<void> {
     );
     console.log(`    receiver: take (decode, join) ${ms(best.takeMs)}`);
     console.log(`    store: clear, create, write   ${ms(best.saveMs)}`);
-    console.log(`  straight to disk (best of ${ROUNDS}):     ${ms(bestDirect)}`);
-    console.log(`  ratio bridge / straight write: ${(best.totalMs / bestDirect).toFixed(1)}×`);
+    console.log(`  straight to disk (best of ${ROUNDS}):     ${ms(bestDirect)}  (the baseline)`);
+    console.log(
+      `  ratio bridge / straight write: ${(best.totalMs / bestDirect).toFixed(1)}× ${NO_GOAL}`,
+    );
     const peakRss = Math.max(...rounds.map((r) => r.rssPeak));
     const peakBuffers = Math.max(...rounds.map((r) => r.bufferPeak));
     console.log(
       `  peak growth of this process: RSS ${(peakRss / MiB).toFixed(0)} MiB, ` +
-        `array buffers ${(peakBuffers / MiB).toFixed(0)} MiB (document ${SIZE / MiB} MiB)`,
+        `array buffers ${(peakBuffers / MiB).toFixed(0)} MiB (document ${SIZE / MiB} MiB) ${NO_GOAL}`,
     );
     const parts: [string, number][] = [
       ['page-side Base64 encoding', best.encodeMs],

@@ -5,6 +5,7 @@
 
 import { atobDecoder, decodeTable, nativeFromBase64, type Base64Decoder } from '../src/web/base64';
 import { MAX_PDF_SIZE, PdfReceiver } from '../src/web/shell_logic';
+import { goal, NO_GOAL } from './goals';
 
 const MiB = 1024 * 1024;
 const SIZE = MAX_PDF_SIZE; // 80 MiB, the largest transfer the bridge takes
@@ -87,10 +88,13 @@ export function benchPdfReceiver(): void {
     ['Uint8Array.fromBase64', nativeFromBase64()],
   ];
   console.log(
-    `PdfReceiver.take, ${SIZE / MiB} MiB document, best of ${ROUNDS} rounds (${process.version})`,
+    `PdfReceiver.take, ${SIZE / MiB} MiB document, best of ${ROUNDS} rounds (Node ${process.version})`,
   );
   console.log(
-    'chunk    take MB/s  Buffer.from MB/s  ratio  peak arrayBuffers growth / declared size  (limit 2x + 2 chunks)',
+    `the speeds and their ratio ${NO_GOAL.slice(1, -1)} (Buffer.from, Node's native decoder, is the ceiling); the memory figures have goals`,
+  );
+  console.log(
+    'chunk    take MB/s  Buffer.from MB/s  ratio  peak arrayBuffers growth / declared size',
   );
   for (const chunk of CHUNKS) {
     const texts = chunkTexts(bytes, chunk);
@@ -121,14 +125,14 @@ export function benchPdfReceiver(): void {
         mbps(SIZE, nativeMs).toFixed(0).padStart(17),
         (nativeMs / takeMs).toFixed(2).padStart(6),
         `${(peakGrowth / MiB).toFixed(1)} MiB = ${(peakGrowth / SIZE).toFixed(2)}x`.padStart(29),
-        peakGrowth <= limit ? 'within' : 'OVER',
+        goal('<= 2x + 2 chunks', peakGrowth <= limit),
       ].join('  '),
     );
     console.log(
-      `         while chunks arrive: ${(chunkPeak / MiB).toFixed(1)} MiB (limit size + 1 chunk = ${((SIZE + chunk) / MiB).toFixed(1)} MiB, ${chunkPeak <= SIZE + chunk ? 'within' : 'OVER'})`,
+      `         while chunks arrive: ${(chunkPeak / MiB).toFixed(1)} MiB ${goal(`<= size + 1 chunk = ${((SIZE + chunk) / MiB).toFixed(1)} MiB`, chunkPeak <= SIZE + chunk)}`,
     );
     console.log(
-      `         JSON.parse of the messages alone: ${mbps(SIZE, parseMs).toFixed(0)} MB/s, ratio ceiling ${(nativeMs / parseMs).toFixed(2)}`,
+      `         JSON.parse of the messages alone: ${mbps(SIZE, parseMs).toFixed(0)} MB/s, ratio ceiling ${(nativeMs / parseMs).toFixed(2)} ${NO_GOAL}`,
     );
     const line = candidates
       .filter((entry): entry is [string, Base64Decoder] => entry[1] !== null)
@@ -139,6 +143,6 @@ export function benchPdfReceiver(): void {
             best(() => runDecoder(decode, texts)),
           ).toFixed(0)} MB/s`,
       );
-    console.log(`         strict decoders alone: ${line.join(', ')}`);
+    console.log(`         strict decoders alone: ${line.join(', ')} ${NO_GOAL}`);
   }
 }

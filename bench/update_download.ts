@@ -17,6 +17,7 @@ import { pipeline } from 'node:stream/promises';
 import { publish } from '../server/releases';
 import { ApiClient } from '../src/api/api_client';
 import { APPLICATION_ID } from '../src/config';
+import { goal, NO_GOAL } from './goals';
 import { FakeUpdateHost } from '../src/testing/fake_update_host';
 import { nodeFileStore } from '../src/testing/node_file_store';
 import { AndroidUpdatePlatform, Updater } from '../src/update/updater';
@@ -146,15 +147,19 @@ export async function benchUpdateDownload(): Promise<void> {
     const peak = Math.max(...runs.map((r) => r.peakRssGrowth));
 
     console.log(`\nUpdater.download, 256 MiB over loopback (median of ${ROUNDS} rounds each)`);
-    console.log(`  plain streamed copy to disk:            ${plainMbps.toFixed(0)} MB/s`);
+    const ratio = streamMbps / plainMbps;
     console.log(
-      `  Updater.download, body to disk:         ${streamMbps.toFixed(0)} MB/s  ratio ${(streamMbps / plainMbps).toFixed(2)} (goal >= 0.8)`,
+      `  plain streamed copy to disk:            ${plainMbps.toFixed(0)} MB/s  (the baseline)`,
     );
     console.log(
-      `  Updater.download, with digest (Node):   ${totalMbps.toFixed(0)} MB/s  ratio ${(totalMbps / plainMbps).toFixed(2)}`,
+      `  Updater.download, body to disk:         ${streamMbps.toFixed(0)} MB/s  ratio ${ratio.toFixed(2)} ${goal('>= 0.8', ratio >= 0.8)}`,
+    );
+    // On the phone the host hashes the file natively; here Node's digest stands in.
+    console.log(
+      `  Updater.download, with digest (Node):   ${totalMbps.toFixed(0)} MB/s  ratio ${(totalMbps / plainMbps).toFixed(2)} ${NO_GOAL}`,
     );
     console.log(
-      `  peak RSS growth of the updater's runs:  ${(peak / MiB).toFixed(1)} MiB (goal < 32 MiB)`,
+      `  peak RSS growth of the updater's runs:  ${(peak / MiB).toFixed(1)} MiB ${goal('< 32 MiB', peak < 32 * MiB)}`,
     );
   } finally {
     child.disconnect();

@@ -5,6 +5,8 @@
 // one native bridge reachable from every frame with the sender's origin, the
 // channel shim in the main frame, new windows, file choosers, the agent read
 // and set while the page lives, scripts in the current document, history.
+// As on the phone, every frame of a page runs in one renderer, so the page's
+// DevTools session sees every frame's scripts and their security origins.
 
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -16,7 +18,6 @@ import {
   type BrowserContext,
   type CDPSession,
   type FileChooser,
-  type Frame,
   type Page,
   type Request,
   type Route,
@@ -24,14 +25,18 @@ import {
 
 import {
   WebViewWiring,
+  type ChannelShim,
   type FileSelectorParams,
   type WebViewController,
   type WebViewPlatform,
 } from '../src/platform/web_view';
-import { channelShimScript, NATIVE_BRIDGE, parseEnvelope } from '../src/web/channels';
+import { NATIVE_BRIDGE } from '../src/web/channels';
 import { CHROMIUM_PATH } from './browser';
 
-/** The binding the harness bridge posts through; the page sees it as window.ReactNativeWebView. */
+/**
+ * The DevTools binding the harness bridge posts through; the page sees it as
+ * window.ReactNativeWebView. Each call names the script context it came from.
+ */
 const BINDING = '__taveloNativePost';
 
 const BRIDGE_SCRIPT =
@@ -49,6 +54,14 @@ export interface ChromiumWebViewOptions {
   /** Let every navigation through without asking, as Android does when an answer comes late. */
   ignoreDecisions?: boolean;
   viewport?: { width: number; height: number };
+  /**
+   * Inject the channel shim once the document's parsing is done, as Android's
+   * fallback (a script run from onPageStarted) may: after the page's first
+   * scripts. By default it runs before any of them, as document-start scripts do.
+   */
+  lateShim?: boolean;
+  /** Keep every bridge message as posted, for tests that play a page that learnt a key. */
+  recordBridge?: boolean;
 }
 
 const HANDED_SCHEMES = ['tel', 'mailto', 'sms'];
@@ -76,11 +89,13 @@ export class ChromiumWebViews implements WebViewPlatform {
       path.join(profile, 'Default', 'Preferences'),
       JSON.stringify({ protocol_handler: { allowed_origin_protocol_pairs: allowed } }),
     );
+    // One renderer for all frames (no site isolation), as Android's web view has.
     // Android's error page stays put; Chromium's would reload itself, a navigation nobody made.
     const args = [
       '--no-first-run',
       '--no-default-browser-check',
-      '--disable-features=Translate',
+      '--disable-features=Translate,IsolateOrigins,site-per-process,IsolateSandboxedIframes',
+      '--disable-site-isolation-trials',
       '--disable-auto-reload',
     ];
     if (options.cdpPort !== undefined) {
@@ -99,11 +114,6 @@ export class ChromiumWebViews implements WebViewPlatform {
     // The profile's first tab has committed about:blank into its history; a web
     // view starts with none, so every controller gets a new page.
     for (const page of context.pages()) await page.close();
-    await context.exposeBinding(BINDING, ({ frame }, data: unknown) =>
-      views.fromBridge(frame, String(data)),
-    );
-    await context.addInitScript(BRIDGE_SCRIPT);
-    await context.addInitScript(channelShimScript());
     await context.route('**/*', (route, request) => views.route(route, request));
     context.on('page', (page) => void views.closePopup(page));
     await closeNewWindows(context);
@@ -127,18 +137,6 @@ export class ChromiumWebViews implements WebViewPlatform {
 
   private controllerOf(page: Page): ChromiumWebViewController | undefined {
     return this.controllers.find((controller) => controller.page === page);
-  }
-
-  private fromBridge(frame: Frame, data: string): void {
-    const controller = this.controllerOf(frame.page());
-    if (controller === undefined) return;
-    let sender: string;
-    try {
-      sender = new URL(frame.url()).origin;
-    } catch {
-      sender = 'null';
-    }
-    controller.deliver(data, sender);
   }
 
   private async route(route: Route, request: Request): Promise<void> {
@@ -188,6 +186,16 @@ async function closeNewWindows(context: BrowserContext): Promise<void> {
   await cdp.send('Target.setDiscoverTargets', { discover: true });
 }
 
+/** DevTools names an opaque origin "://"; a web view reports "null". */
+function securityOrigin(origin: string): string {
+  try {
+    const parsed = new URL(origin).origin;
+    return /^https?:/.test(parsed) ? parsed : 'null';
+  } catch {
+    return 'null';
+  }
+}
+
 const isErrorPage = (page: Page) => page.url().startsWith('chrome-error:');
 
 /** Settles when the main frame next commits a document (a second at most). */
@@ -218,7 +226,11 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   private requested: string | null = null;
   /** Chromium's error page for the last failed load, until it has committed. */
   private errorPageDue: Promise<void> = Promise.resolve();
+  /** The shim's first registration, which the first load waits for. */
+  private shimReady: Promise<void> = Promise.resolve();
   crashed = false;
+  /** Bridge messages as posted, with recordBridge. */
+  readonly bridgeLog: string[] = [];
 
   constructor(
     private readonly views: ChromiumWebViews,
@@ -233,6 +245,7 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
         frameTree: { frame: { id: string } };
       };
       const mainFrameId = tree.frameTree.frame.id;
+      await this.startBridge(cdp);
       // target="_blank" and window.open, whatever the opener policy.
       cdp.on('Page.windowOpen', (event) => this.delegate?.onOpenWindow(event.url));
       // Links to other apps never reach the network, so no route sees them.
@@ -284,10 +297,57 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     return (await this.ready).page;
   }
 
-  deliver(data: string, sender: string): void {
-    const envelope = parseEnvelope(data);
-    if (envelope === null) return;
-    this.channels.get(envelope.channel)?.({ text: envelope.text, sender });
+  /**
+   * The native bridge in every frame of every origin, reporting the security
+   * origin of the script context that posted ("null" for an opaque one, such
+   * as a sandboxed frame's), never a frame's URL.
+   */
+  private async startBridge(cdp: CDPSession): Promise<void> {
+    const origins = new Map<number, string>();
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      origins.set(context.id, securityOrigin(context.origin));
+    });
+    cdp.on('Runtime.executionContextDestroyed', (event) => {
+      origins.delete(event.executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => origins.clear());
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== BINDING) return;
+      const sender = origins.get(event.executionContextId) ?? 'null';
+      if (this.views.options.recordBridge === true) this.bridgeLog.push(event.payload);
+      this.deliver(event.payload, sender);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: BINDING });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_SCRIPT });
+    cdp.on('Page.domContentEventFired', () => {
+      if (this.views.options.lateShim === true && this.shim !== null) {
+        cdp.send('Runtime.evaluate', { expression: this.shim.script() }).catch(() => undefined);
+      }
+    });
+  }
+
+  override setChannelShim(shim: ChannelShim): void {
+    super.setChannelShim(shim);
+    if (this.views.options.lateShim === true) return;
+    let registered: string | null = null;
+    // Each change is registered before the previous script goes, so no
+    // document starts without one.
+    const register = async () => {
+      const { cdp } = await this.ready;
+      const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: shim.script(),
+      });
+      if (registered !== null) {
+        await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: registered });
+      }
+      registered = identifier;
+    };
+    let queue = register();
+    this.shimReady = queue;
+    shim.subscribe(() => {
+      queue = queue.then(register, register).catch(() => undefined);
+    });
   }
 
   async routeNavigation(route: Route, request: Request): Promise<void> {
@@ -353,6 +413,7 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
 
   async loadRequest(url: string): Promise<void> {
     const page = await this.whenReady();
+    await this.shimReady;
     const href = new URL(url).href;
     // An error page committing after this load was issued would cancel it.
     await this.errorPageDue;

@@ -21,6 +21,7 @@ export class GalleryWebViewController implements WebViewController {
   setBackgroundColor(): void {}
   enableZoom(): void {}
   addJavaScriptChannel(): void {}
+  setChannelShim(): void {}
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this.delegate = delegate;
   }

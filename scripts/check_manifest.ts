@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { describeSettings } from '../src/build_settings';
 import { EXPECTATIONS, readFacts, unmet } from './manifest_expectations';
 
 const repo = path.resolve(__dirname, '..');
@@ -38,6 +39,9 @@ function scratchCopy(): string {
 
 async function main(): Promise<number> {
   const keep = process.argv.includes('--keep');
+  // What a build made in this environment gets; the release's Gradle step needs the same.
+  console.log('build settings in effect:');
+  for (const line of describeSettings(process.env)) console.log(`  ${line}`);
   const scratch = scratchCopy();
   try {
     const prebuild = spawnSync(

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { alive, parseDevArgs, signInBlock } from './dev';
+import { alive, descendants, parseDevArgs, signInBlock } from './dev';
 
 const root = path.join(__dirname, '..');
 
@@ -25,34 +25,15 @@ async function portFree(port: number): Promise<boolean> {
   });
 }
 
-/** Every process below `pid`, from the kernel's process table. */
-function descendants(pid: number): number[] {
-  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
-  const found: number[] = [];
-  const walk = (parent: number) => {
-    for (const [child, ppid] of table) {
-      if (ppid === parent) {
-        found.push(child);
-        walk(child);
-      }
-    }
-  };
-  walk(pid);
-  return found;
-}
-
 let data: string;
 beforeAll(async () => {
   data = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-dev-'));
 });
 afterAll(() => fs.rm(data, { recursive: true, force: true }));
 
-function npmStart(args: string[]) {
+function npmStart(args: string[], extra: Record<string, string> = {}) {
   // The test runner's own settings would change how Expo builds.
-  const env = { ...process.env, TAVELO_TOKENS: '' };
+  const env = { ...process.env, TAVELO_TOKENS: '', ...extra };
   for (const name of ['NODE_ENV', 'JEST_WORKER_ID']) delete (env as Record<string, unknown>)[name];
   const child = spawn('npm', ['start', '--', ...args], {
     cwd: root,
@@ -114,9 +95,34 @@ describe('npm start', () => {
       await until(() => below.every((pid) => !alive(pid)), 'end of every process', 40_000);
       expect(await portFree(serverPort)).toBe(true);
       expect(await portFree(metroPort)).toBe(true);
+      // npm dies of it without passing it on; the stack says so, then that it has ended.
+      await until(() => /have ended\n$/.test(run.out()), 'closing line', 10_000);
+      expect(run.out()).toMatch(
+        /^(npm start was ended \(SIGTERM, SIGHUP or its terminal closed\)|SIG[A-Z]+ received): stopping the server and Metro\nnpm start: the server and Metro have ended\n$/m,
+      );
+      expect(run.out()).not.toMatch(/^(Metro|server) ended/m);
     },
     180_000,
   );
+
+  test('--help says what it takes, the server options too, and starts nothing', async () => {
+    const run = npmStart(['--help']);
+    expect(await run.exited).toBe(0);
+    expect(run.out()).toMatch(/^npm start \[-- options\]$/m);
+    expect(run.out()).toMatch(/^ {2}--metro-port N {3}Metro's port/m);
+    expect(run.out()).toMatch(/^ {2}--releases DIR /m);
+    expect(run.out()).not.toContain('listening on');
+  }, 60_000);
+
+  test('malformed build settings stop it before anything starts, one line each', async () => {
+    const run = npmStart([], { EXPO_PUBLIC_VERSION_CODE: '12a', EXPO_PUBLIC_VERSION_NAME: '1"2' });
+    expect(await run.exited).toBe(2);
+    expect(run.err()).toBe(
+      'error: EXPO_PUBLIC_VERSION_NAME="1\\"2": must not contain quotes, backslashes, $ or control characters\n' +
+        'error: EXPO_PUBLIC_VERSION_CODE="12a": not a positive whole number\n',
+    );
+    expect(run.out()).not.toContain('listening on');
+  }, 60_000);
 
   test('a busy Metro port is a clear error and starts no server', async () => {
     const [serverPort, metroPort] = [await freePort(), await freePort()];
@@ -180,5 +186,51 @@ describe('the options of npm start', () => {
     [['--metro-port=70000']],
   ])('%j is refused', (argv) => {
     expect(() => parseDevArgs(argv, {})).toThrow(/--metro-port needs a port/);
+  });
+});
+
+describe("Metro's menu and tools under npm start", () => {
+  // What the preload makes of Expo CLI's own menu rows and switches, in a bare Node.
+  const script = String.raw`
+    const path = require('node:path');
+    const cli = path.dirname(require.resolve('@expo/cli/package.json', { paths: [require.resolve('expo')] }));
+    const mw = path.dirname(require.resolve('@react-native/dev-middleware/package.json', { paths: [cli] }));
+    const { DevServerManager } = require(path.join(cli, 'build/src/start/server/DevServerManager'));
+    const { WebSupportProjectPrerequisite } = require(path.join(cli, 'build/src/start/doctor/web/WebSupportProjectPrerequisite'));
+    const launcher = require(path.join(mw, 'dist/utils/DefaultToolLauncher')).default;
+    process.stdout.write('\u203a Press \u001b[1ms\u001b[22m \u2502 switch to Expo Go\n\n\u203a Press a \u2502 open Android\n');
+    process.stdout.write('\u203a Press w \u2502 open web\n');
+    process.stdout.write('\u203a Using development build (Press s to switch to Expo Go)\n');
+    (async () => {
+      console.log('toggle', await DevServerManager.prototype.toggleRuntimeMode.call({}));
+      await WebSupportProjectPrerequisite.prototype.assertImplementation.call({}).catch((e) => console.log('web', e.message));
+      console.log('shell', launcher.prepareDebuggerShell.toString().includes('not_implemented'));
+    })();
+  `;
+  const run = (env: Record<string, string>) =>
+    execFileSync(
+      process.execPath,
+      ['--require', path.join(__dirname, 'metro_menu.cjs'), '-e', script],
+      { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' },
+    );
+
+  test('offers neither Expo Go nor the web, and keeps every other row', () => {
+    expect(run({ EXPO_OFFLINE: '1' })).toBe(
+      [
+        '',
+        '\u203a Press a \u2502 open Android',
+        '\u203a Using development build',
+        '\u203a This app has native modules of its own: Expo Go cannot run it.',
+        'toggle false',
+        'web This app runs only on Android: its native modules have no web version.',
+        'shell true',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  test("offline only, React Native DevTools' shell is not fetched", () => {
+    expect(run({ EXPO_OFFLINE: '' })).toMatch(/shell false\n$/);
+    expect(run({ EXPO_OFFLINE: '0' })).toMatch(/shell false\n$/);
   });
 });

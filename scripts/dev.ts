@@ -9,6 +9,9 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import { HELP as SERVER_HELP } from '../server/main';
+import { settingProblems } from '../src/build_settings';
+
 const root = path.join(__dirname, '..');
 const DEFAULT_METRO_PORT = 8081;
 
@@ -46,6 +49,17 @@ export function parseDevArgs(
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+export const HELP = `npm start [-- options]
+The dev stack: the reference server and Metro for the development build, in one
+process tree. Ctrl-C (or SIGINT, SIGTERM, SIGHUP) ends both.
+
+  --metro-port N   Metro's port (RCT_METRO_PORT; default ${DEFAULT_METRO_PORT})
+  --help           this text
+
+Every other option goes to the server:
+
+${SERVER_HELP.serve.split('\n').slice(4, -1).join('\n')}`;
 
 /** Whether something already listens on the port, tried the way Metro will bind it. */
 function portBusy(port: number, localOnly: boolean): Promise<boolean> {
@@ -105,6 +119,30 @@ export function signInBlock(facts: SignIn, metro: string): string {
   ].join('\n');
 }
 
+/** Every process below `pid` now, from the kernel's process table. */
+export function descendants(pid: number): number[] {
+  let table: [number, number][];
+  try {
+    table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+  } catch {
+    return []; // no ps
+  }
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    for (const [child, ppid] of table) {
+      if (ppid === parent) {
+        found.push(child);
+        walk(child);
+      }
+    }
+  };
+  walk(pid);
+  return found;
+}
+
 /** Whether a process of that id is still there. */
 export const alive = (pid: number) => {
   try {
@@ -144,11 +182,21 @@ async function metroReady(port: number, stillRunning: () => boolean): Promise<bo
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(HELP);
+    return;
+  }
   let options: DevOptions;
   try {
     options = parseDevArgs(process.argv.slice(2), process.env);
   } catch (failure) {
     console.error(`error: ${(failure as Error).message}`);
+    process.exit(2);
+  }
+  // Metro's bundle carries them; a malformed one would end Metro with a stack trace.
+  const problems = settingProblems(process.env);
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(`error: ${problem}`);
     process.exit(2);
   }
   const localOnly = LOOPBACK.has(options.host);
@@ -180,6 +228,8 @@ async function main(): Promise<void> {
   const metro = spawn(
     process.execPath,
     [
+      '--require',
+      path.join(__dirname, 'metro_menu.cjs'),
       require.resolve('expo/bin/cli'),
       'start',
       '--dev-client',
@@ -188,8 +238,16 @@ async function main(): Promise<void> {
       '--host',
       localOnly ? 'localhost' : 'lan',
     ],
-    // Expo's offline switch: no tool downloads or version checks at start.
-    { cwd: root, stdio: 'inherit', env: { EXPO_OFFLINE: '1', ...process.env } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        // Expo's offline switch: no tool downloads or version checks at start (the
+        // preload holds back the one download Expo does not: React Native DevTools' shell).
+        EXPO_OFFLINE: '1',
+        ...process.env,
+      },
+    },
   );
 
   const parts = new Map<ChildProcess, string>([
@@ -198,19 +256,33 @@ async function main(): Promise<void> {
   ]);
   const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
   let stopping = false;
+  // Whatever the parts started (tools Metro spawns) must not outlive them.
+  const started = new Set<number>();
   const stopAll = (code: number) => {
     if (stopping) return;
     stopping = true;
     process.exitCode = code;
-    for (const child of parts.keys()) if (running(child)) child.kill('SIGTERM');
+    for (const child of parts.keys()) {
+      if (child.pid !== undefined) for (const pid of descendants(child.pid)) started.add(pid);
+      if (running(child)) child.kill('SIGTERM');
+    }
     // Expo takes a few seconds to wind down; a part that hangs must not keep its port.
     setTimeout(() => {
       for (const child of parts.keys()) if (running(child)) child.kill('SIGKILL');
     }, 10_000).unref();
   };
+  const finish = () => {
+    for (const pid of started) if (alive(pid)) process.kill(pid, 'SIGTERM');
+    console.log('npm start: the server and Metro have ended');
+    process.exit();
+  };
   for (const [child, name] of parts) {
     child.on('exit', (code, signal) => {
-      if (!stopping) {
+      if (!stopping && name === 'Metro' && code === 0) {
+        // Metro reads the keys itself, so Ctrl-C in its terminal reaches it as a key, not
+        // as a signal to this process; it then stops and ends with 0.
+        console.log('Ctrl-C: Metro stopped; stopping the server');
+      } else if (!stopping) {
         const why =
           name === 'server' && serverFailure !== undefined
             ? serverFailure
@@ -220,12 +292,12 @@ async function main(): Promise<void> {
         );
       }
       stopAll(code ?? 0);
-      if ([...parts.keys()].every((c) => !running(c))) process.exit();
+      if ([...parts.keys()].every((c) => !running(c))) finish();
     });
   }
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
-      if (!stopping) console.log(`${signal}: stopping the server and Metro`);
+      if (!stopping) console.log(`${signal} received: stopping the server and Metro`);
       stopAll(0);
     });
   }
@@ -233,7 +305,13 @@ async function main(): Promise<void> {
   // and the shell it runs this in may outlive it: when either is gone, stop.
   const watched = ancestors();
   setInterval(() => {
-    if (process.ppid !== watched[0] || !watched.every(alive)) stopAll(0);
+    if (process.ppid === watched[0] && watched.every(alive)) return;
+    // npm, killed by SIGTERM or SIGHUP, ends without passing it on to this process.
+    if (!stopping)
+      console.log(
+        'npm start was ended (SIGTERM, SIGHUP or its terminal closed): stopping the server and Metro',
+      );
+    stopAll(0);
   }, 500).unref();
 
   if (await metroReady(options.metroPort, () => running(metro) && !stopping)) {

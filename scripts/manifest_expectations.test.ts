@@ -4,25 +4,27 @@ import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 import type { AndroidConfig } from 'expo/config-plugins';
 
-import { INSTALL_RESULT_RECEIVER } from '../host/plugin';
 import type { BuildFacts } from './manifest_expectations';
 import {
   EXPECTATIONS,
+  INSTALL_RESULT_RECEIVER,
   gradleDefaults,
   kotlinClasses,
+  libraryManifests,
   linkedModules,
   queriesIntent,
+  reactNativeLibraries,
   unmet,
 } from './manifest_expectations';
 
 // The shape prebuild writes, trimmed to what the expectations look at.
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" tools:node="remove"/>
   <uses-permission android:name="android.permission.ACCESS_WIFI_STATE" tools:node="remove"/>
   <uses-permission android:name="android.permission.DOWNLOAD_WITHOUT_NOTIFICATION" tools:node="remove"/>
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
   <uses-permission android:name="android.permission.RECORD_AUDIO"/>
-  <uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES"/>
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
   <uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove"/>
@@ -41,7 +43,25 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
   </queries>
   <application android:name=".MainApplication" android:usesCleartextTraffic="true">
     <activity android:name=".MainActivity" android:exported="true"/>
-    <receiver android:name="kr.tavelo.host.InstallResultReceiver" android:exported="false"/>
+  </application>
+</manifest>`;
+
+// The libraries' own manifests that Gradle merges in: the host module's and, as the library
+// with the most permissions, react-native-blob-util's.
+const HOST_MANIFEST = fs.readFileSync(
+  path.join(__dirname, '../host/android/src/main/AndroidManifest.xml'),
+  'utf8',
+);
+const BLOB_UTIL_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.ReactNativeBlobUtil">
+  <uses-permission android:name="android.permission.INTERNET" />
+  <uses-permission android:name="android.permission.WAKE_LOCK" />
+  <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />
+  <uses-permission android:name="android.permission.ACCESS_WIFI_STATE" />
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" />
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" />
+  <uses-permission android:name="android.permission.DOWNLOAD_WITHOUT_NOTIFICATION"/>
+  <application>
+    <provider android:name="com.ReactNativeBlobUtil.Utils.FileProvider" android:exported="false"/>
   </application>
 </manifest>`;
 
@@ -74,7 +94,10 @@ const RESOLVED = JSON.stringify({
         {
           name: 'tavelo-update-host',
           sourceDir: '/app/host/android',
-          modules: [{ classifier: 'kr.tavelo.host.UpdateModule', name: null }],
+          modules: [
+            { classifier: 'kr.tavelo.host.UpdateModule', name: null },
+            { classifier: 'kr.tavelo.host.DocumentStartModule', name: null },
+          ],
         },
       ],
     },
@@ -82,16 +105,34 @@ const RESOLVED = JSON.stringify({
   ],
 });
 
-const LOCAL_CLASSES = ['kr.tavelo.host.UpdateModule', 'kr.tavelo.host.InstallResultReceiver'];
+const LOCAL_CLASSES = [
+  'kr.tavelo.host.UpdateModule',
+  'kr.tavelo.host.DocumentStartModule',
+  'kr.tavelo.host.InstallResultReceiver',
+];
+
+type Edit = (xml: string) => string;
+const same: Edit = (x) => x;
+const parse = async (xml: string) =>
+  (await XML.parseXMLAsync(xml)) as AndroidConfig.Manifest.AndroidManifest;
 
 async function facts(
-  edit: { manifest?: (xml: string) => string; gradle?: (text: string) => string } = {},
+  edit: { manifest?: Edit; gradle?: Edit; host?: Edit; blobUtil?: Edit } = {},
   localClasses: string[] = LOCAL_CLASSES,
   resolved = RESOLVED,
 ): Promise<BuildFacts> {
-  const xml = (edit.manifest ?? ((x) => x))(MANIFEST);
   return {
-    manifest: (await XML.parseXMLAsync(xml)) as AndroidConfig.Manifest.AndroidManifest,
+    manifest: await parse((edit.manifest ?? same)(MANIFEST)),
+    libraries: [
+      {
+        packageName: 'tavelo-update-host',
+        manifest: await parse((edit.host ?? same)(HOST_MANIFEST)),
+      },
+      {
+        packageName: 'react-native-blob-util',
+        manifest: await parse((edit.blobUtil ?? same)(BLOB_UTIL_MANIFEST)),
+      },
+    ],
     gradle: gradleDefaults((edit.gradle ?? ((x) => x))(BUILD_GRADLE)),
     linked: linkedModules(resolved),
     localClasses: new Set(localClasses),
@@ -104,12 +145,7 @@ test('every expectation holds on the project prebuild writes', async () => {
   expect(unmet(await facts(), EXPECTATIONS)).toEqual([]);
 });
 
-test.each<[string, Parameters<typeof facts>[0], string]>([
-  [
-    'internet missing',
-    { manifest: (x) => x.replace(line('android.permission.INTERNET'), '') },
-    'requests android.permission.INTERNET: no uses-permission for it',
-  ],
+test.each<[string, Parameters<typeof facts>[0], ...string[]]>([
   [
     'internet only marked for removal',
     {
@@ -132,9 +168,34 @@ test.each<[string, Parameters<typeof facts>[0], string]>([
     'queries intent android.speech.RecognitionService: no <queries> intent with that action',
   ],
   [
-    'install permission missing',
-    { manifest: (x) => x.replace(line('android.permission.REQUEST_INSTALL_PACKAGES'), '') },
+    'install permission missing from the host module',
+    { host: (x) => x.replace(line('android.permission.REQUEST_INSTALL_PACKAGES'), '') },
     'requests android.permission.REQUEST_INSTALL_PACKAGES: no uses-permission for it',
+  ],
+  [
+    'internet missing from every manifest',
+    {
+      manifest: (x) => x.replace(line('android.permission.INTERNET'), ''),
+      blobUtil: (x) => x.replace(line('android.permission.INTERNET'), ''),
+    },
+    'requests android.permission.INTERNET: no uses-permission for it',
+  ],
+  [
+    'a library permission the app does not block',
+    { manifest: (x) => x.replace(line('android.permission.ACCESS_NETWORK_STATE'), '') },
+    'blocks android.permission.ACCESS_NETWORK_STATE: not marked tools:node="remove"',
+    'grants no permission but INTERNET, REQUEST_INSTALL_PACKAGES, RECORD_AUDIO: also android.permission.ACCESS_NETWORK_STATE (react-native-blob-util)',
+  ],
+  [
+    'a permission that a library adds',
+    {
+      host: (x) =>
+        x.replace(
+          '<application>',
+          '<uses-permission android:name="android.permission.CAMERA"/>\n<application>',
+        ),
+    },
+    'grants no permission but INTERNET, REQUEST_INSTALL_PACKAGES, RECORD_AUDIO: also android.permission.CAMERA (tavelo-update-host)',
   ],
   [
     'vibrate requested',
@@ -146,6 +207,7 @@ test.each<[string, Parameters<typeof facts>[0], string]>([
         ),
     },
     'blocks android.permission.VIBRATE: it is requested',
+    'grants no permission but INTERNET, REQUEST_INSTALL_PACKAGES, RECORD_AUDIO: also android.permission.VIBRATE (the app)',
   ],
   [
     'vibrate requested beside its removal',
@@ -175,26 +237,17 @@ test.each<[string, Parameters<typeof facts>[0], string]>([
   ],
   [
     'receiver exported',
-    {
-      manifest: (x) =>
-        x.replace(
-          'InstallResultReceiver" android:exported="false"',
-          'InstallResultReceiver" android:exported="true"',
-        ),
-    },
+    { host: (x) => x.replace('android:exported="false"', 'android:exported="true"') },
     `receiver ${INSTALL_RESULT_RECEIVER}, not exported: android:exported is true`,
   ],
   [
     'receiver without an exported attribute',
-    {
-      manifest: (x) =>
-        x.replace('InstallResultReceiver" android:exported="false"', 'InstallResultReceiver"'),
-    },
+    { host: (x) => x.replace(' android:exported="false"', '') },
     `receiver ${INSTALL_RESULT_RECEIVER}, not exported: android:exported is not set`,
   ],
   [
     'receiver missing',
-    { manifest: (x) => x.replace(/\s*<receiver[^>]*\/>/, '') },
+    { host: (x) => x.replace(/\s*<receiver[^>]*\/>/, '') },
     `receiver ${INSTALL_RESULT_RECEIVER}, not exported: not declared`,
   ],
   [
@@ -207,14 +260,22 @@ test.each<[string, Parameters<typeof facts>[0], string]>([
     { gradle: (g) => g.replace('versionCode 1', 'versionCode 7') },
     'version 1.0.0 (1): build.gradle says 1.0.0 (7)',
   ],
-])('%s', async (_, edit, failure) => {
-  expect(unmet(await facts(edit), EXPECTATIONS)).toEqual([failure]);
+])('%s', async (_, edit, ...failures) => {
+  expect(unmet(await facts(edit), EXPECTATIONS)).toEqual(failures);
+});
+
+test('a permission that only a library asks for is granted', async () => {
+  const project = await facts({
+    manifest: (x) => x.replace(line('android.permission.INTERNET'), ''),
+  });
+  expect(unmet(project, EXPECTATIONS)).toEqual([]);
 });
 
 test('the receiver and the module must be classes of the module sources', async () => {
   expect(unmet(await facts({}, []), EXPECTATIONS)).toEqual([
     `receiver ${INSTALL_RESULT_RECEIVER}, not exported: no such class in the module sources`,
     'autolinks tavelo-update-host with kr.tavelo.host.UpdateModule: no such class in the module sources',
+    'autolinks tavelo-update-host with kr.tavelo.host.DocumentStartModule: no such class in the module sources',
   ]);
 });
 
@@ -223,10 +284,11 @@ test('the host module must be autolinked with its module class', async () => {
   withoutHost.modules = withoutHost.modules.filter((m) => m.packageName !== 'tavelo-update-host');
   expect(unmet(await facts({}, LOCAL_CLASSES, JSON.stringify(withoutHost)), EXPECTATIONS)).toEqual([
     'autolinks tavelo-update-host with kr.tavelo.host.UpdateModule: not among the autolinked Android modules',
+    'autolinks tavelo-update-host with kr.tavelo.host.DocumentStartModule: not among the autolinked Android modules',
   ]);
   const otherClass = RESOLVED.replace('"kr.tavelo.host.UpdateModule"', '"kr.tavelo.host.Other"');
   expect(unmet(await facts({}, LOCAL_CLASSES, otherClass), EXPECTATIONS)).toEqual([
-    'autolinks tavelo-update-host with kr.tavelo.host.UpdateModule: it registers kr.tavelo.host.Other',
+    'autolinks tavelo-update-host with kr.tavelo.host.UpdateModule: it registers kr.tavelo.host.Other, kr.tavelo.host.DocumentStartModule',
   ]);
 });
 
@@ -252,9 +314,40 @@ test('build.gradle defaults read with either quote style', () => {
   });
 });
 
-// The names that the module config and the plugin give must be classes the Kotlin sources
-// declare, since nothing here compiles them.
-test('the host sources declare the classes its config and plugin name', () => {
+test('library manifests are read from the folders autolinking reports', async () => {
+  const config = JSON.stringify({
+    dependencies: {
+      'react-native-blob-util': {
+        platforms: {
+          android: {
+            sourceDir: path.join(__dirname, '../node_modules/react-native-blob-util/android'),
+          },
+        },
+      },
+      'ios-only': { platforms: { android: null } },
+    },
+  });
+  const libraries = reactNativeLibraries(config);
+  expect(libraries.map((library) => library.packageName)).toEqual(['react-native-blob-util']);
+  const host = {
+    packageName: 'tavelo-update-host',
+    sourceDir: path.join(__dirname, '../host/android'),
+  };
+  const missing = { packageName: 'nothing', sourceDir: path.join(__dirname, 'no-such-folder') };
+  const read = await libraryManifests([...libraries, host, host, missing]);
+  expect(read.map((library) => library.packageName)).toEqual([
+    'react-native-blob-util',
+    'tavelo-update-host',
+  ]);
+  const permissions = read[0]!.manifest.manifest['uses-permission']!.map(
+    (e) => e.$['android:name'],
+  );
+  expect(permissions).toContain('android.permission.ACCESS_NETWORK_STATE');
+});
+
+// The names that the module config and the module manifest give must be classes the Kotlin
+// sources declare.
+test('the host sources declare the classes its config and manifest name', () => {
   const host = path.join(__dirname, '../host');
   const classes = kotlinClasses(path.join(host, 'android/src'));
   const config = JSON.parse(

@@ -18,8 +18,17 @@ export interface LinkedModule {
   classes: string[];
 }
 
-export interface BuildFacts {
+/** A library's own manifest, which Gradle merges into the app's. */
+export interface LibraryManifest {
+  packageName: string;
   manifest: Manifest;
+}
+
+export interface BuildFacts {
+  /** The app's own manifest, as prebuild writes it. */
+  manifest: Manifest;
+  /** The main manifests of the autolinked Android libraries (Expo modules and React Native ones). */
+  libraries: LibraryManifest[];
   /** `defaultConfig` of app/build.gradle. */
   gradle: { applicationId?: string; versionCode?: string; versionName?: string };
   /** Android modules as autolinking resolves them for the Gradle build. */
@@ -44,6 +53,37 @@ function application(facts: BuildFacts) {
   return facts.manifest.manifest.application?.[0];
 }
 
+const APP = 'the app';
+
+/**
+ * What the merged manifest grants, each permission with where it comes from: the app's and the
+ * libraries' requests, less those the app marks tools:node="remove" (which the merger honours
+ * whichever manifest asked).
+ */
+export function grantedPermissions(facts: BuildFacts): Map<string, string[]> {
+  const removed = new Set(
+    (facts.manifest.manifest['uses-permission'] ?? [])
+      .filter((entry) => entry.$['tools:node'] === 'remove')
+      .map((entry) => entry.$['android:name']),
+  );
+  const granted = new Map<string, string[]>();
+  const sources = [
+    { from: APP, manifest: facts.manifest },
+    ...facts.libraries.map((library) => ({
+      from: library.packageName,
+      manifest: library.manifest,
+    })),
+  ];
+  for (const { from, manifest } of sources) {
+    for (const entry of manifest.manifest['uses-permission'] ?? []) {
+      const name = entry.$['android:name'];
+      if (removed.has(name) || entry.$['tools:node'] === 'remove') continue;
+      granted.set(name, [...(granted.get(name) ?? []), from]);
+    }
+  }
+  return granted;
+}
+
 export function applicationId(id: string): Expectation {
   return {
     what: `application id ${id}`,
@@ -65,10 +105,20 @@ export function version(name: string, code: number): Expectation {
 export function requestsPermission(name: string): Expectation {
   return {
     what: `requests ${name}`,
-    check: (facts) =>
-      permissionEntries(facts, name).some((entry) => entry.$['tools:node'] !== 'remove')
+    check: (facts) => (grantedPermissions(facts).has(name) ? null : 'no uses-permission for it'),
+  };
+}
+
+/** Nothing beyond these is granted, whichever manifest asks. */
+export function grantsOnly(names: readonly string[]): Expectation {
+  return {
+    what: `grants no permission but ${names.map((name) => name.replace(/^android\.permission\./, '')).join(', ')}`,
+    check: (facts) => {
+      const extra = [...grantedPermissions(facts)].filter(([name]) => !names.includes(name));
+      return extra.length === 0
         ? null
-        : 'no uses-permission for it',
+        : `also ${extra.map(([name, from]) => `${name} (${from.join(', ')})`).join(', ')}`;
+    },
   };
 }
 
@@ -95,14 +145,17 @@ export function allowsCleartextTraffic(): Expectation {
   };
 }
 
-/** A receiver declared not exported, whose class is in the app's own module sources. */
+/**
+ * A receiver declared not exported, in the app's manifest or a library's, whose class is in the
+ * app's own module sources.
+ */
 export function privateReceiver(className: string): Expectation {
   return {
     what: `receiver ${className}, not exported`,
     check: (facts) => {
-      const receiver = application(facts)?.receiver?.find(
-        (entry) => entry.$['android:name'] === className,
-      );
+      const receiver = [facts.manifest, ...facts.libraries.map((library) => library.manifest)]
+        .flatMap((manifest) => manifest.manifest.application?.[0]?.receiver ?? [])
+        .find((entry) => entry.$['android:name'] === className);
       if (receiver === undefined) return 'not declared';
       if (receiver.$['android:exported'] !== 'false') {
         return `android:exported is ${receiver.$['android:exported'] ?? 'not set'}`;
@@ -141,6 +194,19 @@ export function autolinks(packageName: string, moduleClass: string): Expectation
   };
 }
 
+/** Where the update host's installer reports an outcome (host/android, its manifest). */
+export const INSTALL_RESULT_RECEIVER = 'kr.tavelo.host.InstallResultReceiver';
+
+/** Every permission the phone grants the app, and why. */
+export const GRANTED: readonly string[] = [
+  // The server and its web app.
+  'android.permission.INTERNET',
+  // Self-update hands packages to the installer.
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+  // Voice input.
+  'android.permission.RECORD_AUDIO',
+];
+
 export const EXPECTATIONS: readonly Expectation[] = [
   applicationId(APPLICATION_ID),
   version(VERSION_NAME, VERSION_CODE),
@@ -152,14 +218,17 @@ export const EXPECTATIONS: readonly Expectation[] = [
   blocksPermission('android.permission.WRITE_EXTERNAL_STORAGE'),
   // Self-update: the host module, its install permission and the installer's result receiver.
   requestsPermission('android.permission.REQUEST_INSTALL_PACKAGES'),
-  privateReceiver('kr.tavelo.host.InstallResultReceiver'),
+  privateReceiver(INSTALL_RESULT_RECEIVER),
   autolinks('tavelo-update-host', 'kr.tavelo.host.UpdateModule'),
+  autolinks('tavelo-update-host', 'kr.tavelo.host.DocumentStartModule'),
   // Voice input: the microphone and, on Android 11 and later, sight of the system's recognizer.
   requestsPermission('android.permission.RECORD_AUDIO'),
   queriesIntent('android.speech.RecognitionService'),
   blocksPermission('android.permission.WAKE_LOCK'),
   blocksPermission('android.permission.ACCESS_WIFI_STATE'),
   blocksPermission('android.permission.DOWNLOAD_WITHOUT_NOTIFICATION'),
+  blocksPermission('android.permission.ACCESS_NETWORK_STATE'),
+  grantsOnly(GRANTED),
 ];
 
 /** The failures, as "what: why" lines. */
@@ -215,16 +284,50 @@ export function kotlinClasses(dir: string): Set<string> {
   return found;
 }
 
+/** Reads `expo-modules-autolinking react-native-config --platform android --json` output. */
+export function reactNativeLibraries(config: string): { packageName: string; sourceDir: string }[] {
+  const parsed = JSON.parse(config) as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir?: string } | null } }>;
+  };
+  return Object.entries(parsed.dependencies).flatMap(([packageName, dependency]) => {
+    const sourceDir = dependency.platforms.android?.sourceDir;
+    return sourceDir === undefined ? [] : [{ packageName, sourceDir }];
+  });
+}
+
+function autolinking(projectDir: string, command: string): string {
+  const result = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', command, '--platform', 'android', '--json'],
+    { cwd: projectDir, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (result.status !== 0) throw new Error(`autolinking ${command} failed: ${result.stderr}`);
+  return result.stdout;
+}
+
+/** The main manifest of each library folder that has one; debug-only manifests are left out. */
+export async function libraryManifests(
+  libraries: readonly { packageName: string; sourceDir: string }[],
+): Promise<LibraryManifest[]> {
+  const found: LibraryManifest[] = [];
+  const seen = new Set<string>();
+  for (const { packageName, sourceDir } of libraries) {
+    const file = path.join(sourceDir, 'src/main/AndroidManifest.xml');
+    if (seen.has(file) || !fs.existsSync(file)) continue;
+    seen.add(file);
+    found.push({
+      packageName,
+      manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file),
+    });
+  }
+  return found;
+}
+
 /** Gathers the facts from a project on which prebuild has run. */
 export async function readFacts(projectDir: string): Promise<BuildFacts> {
   const android = path.join(projectDir, 'android');
-  const resolved = spawnSync(
-    'npx',
-    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
-    { cwd: projectDir, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
-  if (resolved.status !== 0) throw new Error(`autolinking failed: ${resolved.stderr}`);
-  const linked = linkedModules(resolved.stdout);
+  const linked = linkedModules(autolinking(projectDir, 'resolve'));
+  const reactNative = reactNativeLibraries(autolinking(projectDir, 'react-native-config'));
   const root = fs.realpathSync(projectDir) + path.sep;
   const localClasses = new Set<string>();
   for (const module of linked) {
@@ -235,6 +338,7 @@ export async function readFacts(projectDir: string): Promise<BuildFacts> {
     manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(android, 'app/src/main/AndroidManifest.xml'),
     ),
+    libraries: await libraryManifests([...linked, ...reactNative]),
     gradle: gradleDefaults(fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8')),
     linked,
     localClasses,

@@ -1,13 +1,23 @@
 /* eslint-disable no-console -- a command-line program talks on its console */
 // npm run server -- [--port N] [--host ADDR] [--token T]... [--data DIR] [--releases DIR]
 // npm run server -- publish FILE --version-code N --version-name X [--notes TEXT] [--releases DIR]
+// npm run server -- releases [--withdraw N] [--releases DIR]
+// Each with --help for what it takes.
 
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { MAX_VERSION_CODE, publish, PublishError } from './releases';
+import { BuildSettingError } from '../src/build_settings';
+import {
+  folderSummary,
+  listReleases,
+  MAX_VERSION_CODE,
+  publish,
+  PublishError,
+  withdraw,
+} from './releases';
 import { SettingsError, startServer, tokenProblem } from './server';
 
 export const DEFAULT_PORT = 8765;
@@ -30,7 +40,44 @@ const VALUE_FLAGS = new Set([
   'version-code',
   'version-name',
   'notes',
+  'withdraw',
 ]);
+
+const RELEASES_OPTION = `  --releases DIR   the releases folder (TAVELO_RELEASES; default: DATA/releases,
+                   and DATA is --data, TAVELO_DATA or ${DEFAULT_DATA})`;
+
+export const HELP = {
+  serve: `npm run server -- [options]
+The reference assistant server: the REST interface under /v1/ and the test web app
+under /web. Other commands: publish, releases (each with --help).
+
+  --port N         port to listen on (TAVELO_PORT; default ${DEFAULT_PORT}; 0 picks a free one)
+  --host ADDR      address to listen on (TAVELO_HOST; default ${DEFAULT_HOST});
+                   0.0.0.0 opens it to the network
+  --token T        a token to accept; repeatable (TAVELO_TOKENS=a,b). Without one the
+                   server makes one and keeps it in DATA/token
+  --data DIR       the data folder (TAVELO_DATA; default ${DEFAULT_DATA})
+${RELEASES_OPTION}
+  --help           this text`,
+  publish: `npm run server -- publish FILE --version-code N --version-name X [options]
+Copies the release package FILE into the releases folder and writes its record;
+servers on that folder offer it from their next request.
+
+  --version-code N the build's EXPO_PUBLIC_VERSION_CODE: 1 to ${MAX_VERSION_CODE}, above
+                   every code published before
+  --version-name X the build's EXPO_PUBLIC_VERSION_NAME (no quotes, backslashes or $)
+  --notes TEXT     release notes shown on the phone
+${RELEASES_OPTION}
+  --help           this text`,
+  releases: `npm run server -- releases [options]
+Lists the releases in the folder, newest (the one offered) first: version code, name,
+size, SHA-256 and package file.
+
+  --withdraw N     takes version code N back: its record and package are removed, and
+                   the next highest is offered again
+${RELEASES_OPTION}
+  --help           this text`,
+};
 
 function parseArgs(argv: readonly string[]): Parsed {
   const positional: string[] = [];
@@ -152,7 +199,7 @@ async function serve(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
       `bound to all interfaces (${host}): other machines on the network can reach this server`,
     );
   }
-  console.log(`releases folder: ${releases}`);
+  for (const line of await folderSummary(releases)) console.log(line);
   if (kept !== null) {
     const where = kept.made ? `made now and kept in ${kept.file}` : `kept in ${kept.file}`;
     console.log(`trial token (${where}; --token or TAVELO_TOKENS set another): ${kept.token}`);
@@ -186,33 +233,62 @@ async function serve(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
 async function publishCommand(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
   const file = p.positional[1];
   if (file === undefined) throw new UsageError('publish needs the package FILE');
+  if (p.positional.length > 2)
+    throw new UsageError(`publish takes one FILE, not also ${p.positional[2]}`);
   const code = last(p, 'version-code');
   const name = last(p, 'version-name');
   if (code === undefined || name === undefined) {
     throw new UsageError('publish needs --version-code N and --version-name X');
   }
-  const record = await publish({
+  await publish({
     file,
     versionCode: integer(code, '--version-code', 1, MAX_VERSION_CODE),
     versionName: name,
     notes: last(p, 'notes'),
     releasesDir: releasesDir(p, env),
+    say: (line) => console.log(line),
   });
-  console.log(JSON.stringify(record, null, 2));
 }
+
+async function releasesCommand(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
+  if (p.positional.length > 1) throw new UsageError(`releases takes no ${p.positional[1]}`);
+  const dir = releasesDir(p, env);
+  const code = last(p, 'withdraw');
+  if (code === undefined) {
+    for (const line of await listReleases(dir)) console.log(line);
+    return;
+  }
+  await withdraw(dir, integer(code, '--withdraw', 1, MAX_VERSION_CODE), (line) =>
+    console.log(line),
+  );
+}
+
+const COMMANDS = {
+  publish: publishCommand,
+  releases: releasesCommand,
+} as const;
 
 export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
   try {
+    const command = argv.find((arg) => !arg.startsWith('-'));
+    const known = command === 'publish' || command === 'releases';
+    if (argv.includes('--help') || argv.includes('-h')) {
+      console.log(HELP[known ? command : 'serve']);
+      return;
+    }
     const parsed = parseArgs(argv);
-    if (parsed.positional[0] === 'publish') return await publishCommand(parsed, env);
-    if (parsed.positional.length > 0)
-      throw new UsageError(`unknown command ${parsed.positional[0]}`);
+    const first = parsed.positional[0];
+    if (first === 'publish' || first === 'releases') return await COMMANDS[first](parsed, env);
+    if (first !== undefined) {
+      throw new UsageError(`unknown command ${first} (commands: publish, releases; see --help)`);
+    }
     return await serve(parsed, env);
   } catch (failure) {
     if (
       failure instanceof UsageError ||
       failure instanceof PublishError ||
-      failure instanceof SettingsError
+      failure instanceof SettingsError ||
+      failure instanceof BuildSettingError
     ) {
       console.error(`error: ${failure.message}`);
       process.exit(2);

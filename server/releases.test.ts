@@ -2,7 +2,16 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { latestRelease, MAX_VERSION_CODE, publish, PublishError, readReleases } from './releases';
+import {
+  folderSummary,
+  latestRelease,
+  listReleases,
+  MAX_VERSION_CODE,
+  publish,
+  PublishError,
+  readReleases,
+  withdraw,
+} from './releases';
 
 let dir: string;
 let pkg: string;
@@ -65,7 +74,8 @@ describe('reading the releases folder', () => {
   });
 
   test('the highest code wins whatever order the folder lists them in', async () => {
-    for (const code of [3, 100, 25]) await release(code);
+    // Listed by name, 100 comes before 25 and 3.
+    for (const code of [3, 25, 100]) await release(code);
     await expect(latestRelease(releases())).resolves.toMatchObject({ version_code: 100 });
   });
 });
@@ -77,6 +87,9 @@ describe('publish', () => {
     ['a fraction', { versionCode: 1.5 }, /--version-code/],
     ['a code past the platform limit', { versionCode: MAX_VERSION_CODE + 1 }, /2100000000/],
     ['a blank name', { versionName: ' \t' }, /--version-name must not be empty/],
+    ['a name with a quote and a $', { versionName: '1.3"$' }, /^--version-name="1\.3\\"\$": /],
+    ['a name with a backslash', { versionName: '1\\3' }, /no build can carry that name$/],
+    ['a name with a line break', { versionName: '1.3\n' + 'x' }, /control characters/],
     ['a missing file', { file: '/nonexistent/app.apk' }, /no such package file/],
     ['a folder as the file', { file: os.tmpdir() }, /no such package file/],
   ])('refuses %s and writes nothing', async (_what, change, message) => {
@@ -102,5 +115,172 @@ describe('publish', () => {
   test('leaves only the package and its record, no partial record', async () => {
     await release(7);
     expect((await fs.readdir(releases())).sort()).toEqual(['tavelo-7.apk', 'tavelo-7.json']);
+  });
+});
+
+describe('publish refuses what no phone could be offered', () => {
+  const folder = async () => (await fs.readdir(releases())).sort();
+
+  test.each([
+    ['a code below the latest', 11, /^version code 11 is below the latest release, 1\.12 \(12\): /],
+    ['the latest code again', 12, /^version code 12 is already published; /],
+    ['an older code again', 9, /^version code 9 is already published; /],
+  ])('%s, and leaves the folder as it was', async (_what, code, message) => {
+    await release(9);
+    await release(12);
+    const before = await folder();
+    await expect(release(code)).rejects.toThrow(message);
+    expect(await folder()).toEqual(before);
+    await expect(latestRelease(releases())).resolves.toMatchObject({ version_code: 12 });
+  });
+
+  test('the next code above the latest is taken', async () => {
+    await release(12);
+    await expect(release(13)).resolves.toMatchObject({ version_code: 13 });
+  });
+
+  test.each([
+    ['a file', (p: string) => fs.writeFile(p, 'x'), /^the releases path .* is not a folder$/],
+    ['a loop', (p: string) => fs.symlink(p, p), /cannot be read \(ELOOP\)$/],
+  ])('a releases path that is %s is refused', async (_what, make, message) => {
+    await make(releases());
+    await expect(release(1)).rejects.toThrow(PublishError);
+    await expect(release(1)).rejects.toThrow(message);
+  });
+
+  test('the name is stored trimmed, as the build trims it', async () => {
+    const record = await publish({
+      file: pkg,
+      versionCode: 3,
+      versionName: ' 1.3 ',
+      releasesDir: releases(),
+    });
+    expect(record.version_name).toBe('1.3');
+  });
+});
+
+describe('what publish says', () => {
+  const said = async (versionCode: number) => {
+    const lines: string[] = [];
+    await publish({
+      file: pkg,
+      versionCode,
+      versionName: `1.${versionCode}`,
+      releasesDir: releases(),
+      say: (line) => lines.push(line),
+    });
+    return lines;
+  };
+  // sha256sum of the 13 bytes "package bytes"
+  const DIGEST = '2e547448dcd0f2fcd9dbc386d33f1553369883451898177559bcf3e3b1083d16';
+
+  test('a missing folder is created, and said so first; then each file written', async () => {
+    expect(await said(4)).toEqual([
+      `created the releases folder ${releases()} (it did not exist)`,
+      `wrote ${path.join(releases(), 'tavelo-4.apk')} (13 bytes, sha256 ${DIGEST})`,
+      `wrote ${path.join(releases(), 'tavelo-4.json')} (download path /v1/app/download/4)`,
+      'published 1.4 (4): the latest release, offered from the next update check',
+    ]);
+  });
+
+  test('an existing folder is not announced', async () => {
+    await release(4);
+    expect((await said(5))[0]).toMatch(/^wrote .*tavelo-5\.apk /);
+  });
+});
+
+describe('the folder as the server tells it at start', () => {
+  test('missing, empty, and with releases', async () => {
+    await expect(folderSummary(releases())).resolves.toEqual([
+      `releases folder ${releases()}: missing, so no release is offered; publish creates it`,
+    ]);
+    await fs.mkdir(releases());
+    await expect(folderSummary(releases())).resolves.toEqual([
+      `releases folder ${releases()}: empty, so no release is offered`,
+    ]);
+    await release(7);
+    await expect(folderSummary(releases())).resolves.toEqual([
+      `releases folder ${releases()}: 1 release; offering 1.7 (7)`,
+    ]);
+    await release(8);
+    await fs.writeFile(path.join(releases(), 'tavelo-9.json'), '{');
+    await expect(folderSummary(releases())).resolves.toEqual([
+      `releases folder ${releases()}: 2 releases; offering 1.8 (8)`,
+      '  tavelo-9.json skipped: not JSON',
+    ]);
+  });
+
+  test('a folder of damaged records offers none and says why', async () => {
+    await fs.mkdir(releases());
+    await fs.writeFile(path.join(releases(), 'tavelo-9.json'), '[]');
+    await expect(folderSummary(releases())).resolves.toEqual([
+      `releases folder ${releases()}: 0 releases; none readable, so none is offered`,
+      '  tavelo-9.json skipped: not a release record',
+    ]);
+  });
+});
+
+describe('the releases command', () => {
+  test('lists newest first with code, name, size, digest and file, and flags bad packages', async () => {
+    await release(2);
+    await release(10);
+    await release(11);
+    await fs.rm(path.join(releases(), 'tavelo-10.apk'));
+    await fs.writeFile(path.join(releases(), 'tavelo-2.apk'), 'shorter');
+    const records = await readReleases(releases());
+    const byCode = new Map(records.map((r) => [r.version_code, r]));
+    const lines = await listReleases(releases());
+    expect(lines[0]).toBe(`releases folder ${releases()}: 3 releases; offering 1.11 (11)`);
+    const entry = (code: number, note: string) => [
+      `${String(code).padStart(10)}  1.${code}  13 bytes  published ${byCode.get(code)!.published}${code === 11 ? '  (offered)' : ''}`,
+      `${' '.repeat(10)}  sha256 ${byCode.get(code)!.sha256}`,
+      `${' '.repeat(10)}  ${path.join(releases(), `tavelo-${code}.apk`)}${note}`,
+    ];
+    expect(lines.slice(1)).toEqual([
+      ...entry(11, ''),
+      ...entry(10, '  MISSING: downloads answer 404'),
+      ...entry(2, '  WRONG SIZE: the file has 7 bytes'),
+    ]);
+  });
+
+  test('withdrawing the latest removes its record and package and offers the one below', async () => {
+    await release(5);
+    await release(6);
+    const lines: string[] = [];
+    await withdraw(releases(), 6, (line) => lines.push(line));
+    expect(lines).toEqual([
+      `withdrew 1.6 (6): removed ${path.join(releases(), 'tavelo-6.json')} and ${path.join(releases(), 'tavelo-6.apk')}`,
+      'now offering 1.5 (5)',
+    ]);
+    expect((await fs.readdir(releases())).sort()).toEqual(['tavelo-5.apk', 'tavelo-5.json']);
+    await expect(latestRelease(releases())).resolves.toMatchObject({ version_code: 5 });
+  });
+
+  test('withdrawing the last one says that none is left; a damaged record goes too', async () => {
+    await release(5);
+    await fs.rm(path.join(releases(), 'tavelo-5.apk'));
+    await fs.writeFile(path.join(releases(), 'tavelo-5.json'), '{');
+    const lines: string[] = [];
+    await withdraw(releases(), 5, (line) => lines.push(line));
+    expect(lines).toEqual([
+      `withdrew version code 5: removed ${path.join(releases(), 'tavelo-5.json')}`,
+      'no release is left: update checks answer NO_RELEASE',
+    ]);
+    await expect(fs.readdir(releases())).resolves.toEqual([]);
+  });
+
+  test('a code that is not published is refused and nothing is removed', async () => {
+    await release(5);
+    await fs.mkdir(path.join(releases(), 'tavelo-4.json'));
+    for (const code of [4, 7]) {
+      await expect(withdraw(releases(), code)).rejects.toThrow(
+        new PublishError(`version code ${code} is not published in ${releases()}`),
+      );
+    }
+    expect((await fs.readdir(releases())).sort()).toEqual([
+      'tavelo-4.json',
+      'tavelo-5.apk',
+      'tavelo-5.json',
+    ]);
   });
 });

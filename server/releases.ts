@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { BuildSettingError, validVersionName } from '../src/build_settings';
+
 /** The release record as the server answers it. */
 export interface ReleaseRecord {
   version_code: number;
@@ -14,7 +16,7 @@ export interface ReleaseRecord {
 }
 
 export const packageName = (code: number) => `tavelo-${code}.apk`;
-const recordName = (code: number) => `tavelo-${code}.json`;
+export const recordName = (code: number) => `tavelo-${code}.json`;
 export const downloadPath = (code: number) => `/v1/app/download/${code}`;
 
 /** The highest version code Android accepts. */
@@ -92,23 +94,75 @@ export interface PublishOptions {
   notes?: string;
   releasesDir: string;
   now?: Date;
+  /** Told, one line at a time, what was written and where. */
+  say?: (line: string) => void;
 }
 
-/** Copies the package into the releases folder and writes its record last. */
+const describe = (r: ReleaseRecord) => `${r.version_name} (${r.version_code})`;
+
+/**
+ * Whether the releases folder is there; a path that is no folder, or one that cannot
+ * be read, cannot hold releases.
+ */
+async function folderState(dir: string): Promise<'missing' | 'folder'> {
+  try {
+    const stat = await fs.stat(dir);
+    if (!stat.isDirectory()) throw new PublishError(`the releases path ${dir} is not a folder`);
+    await fs.readdir(dir);
+    return 'folder';
+  } catch (failure) {
+    if (failure instanceof PublishError) throw failure;
+    const code = (failure as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return 'missing';
+    throw new PublishError(
+      `the releases folder ${dir} cannot be read (${code ?? String(failure)})`,
+    );
+  }
+}
+
+/**
+ * Copies the package into the releases folder and writes its record last. Refuses
+ * what no phone could ever be offered: a code at or below the latest one published,
+ * a name the build settings refuse.
+ */
 export async function publish(options: PublishOptions): Promise<ReleaseRecord> {
-  const { file, versionCode, versionName, releasesDir } = options;
+  const { file, versionCode, releasesDir } = options;
+  const say = options.say ?? (() => undefined);
   if (!Number.isSafeInteger(versionCode) || versionCode < 1 || versionCode > MAX_VERSION_CODE) {
     throw new PublishError(
       `--version-code must be an integer from 1 to ${MAX_VERSION_CODE}, not ${versionCode}`,
     );
   }
-  if (versionName.trim() === '') throw new PublishError('--version-name must not be empty');
+  // The build trims its version name too.
+  const versionName = options.versionName.trim();
+  if (versionName === '') throw new PublishError('--version-name must not be empty');
+  try {
+    validVersionName(versionName, '--version-name');
+  } catch (failure) {
+    if (!(failure instanceof BuildSettingError)) throw failure;
+    throw new PublishError(`${failure.message}: no build can carry that name`);
+  }
   const stat = await fs.stat(file).catch(() => null);
   if (stat === null || !stat.isFile()) throw new PublishError(`no such package file: ${file}`);
-  await fs.mkdir(releasesDir, { recursive: true });
+
+  const state = await folderState(releasesDir);
   const recordFile = path.join(releasesDir, recordName(versionCode));
-  if (await fs.stat(recordFile).catch(() => null)) {
-    throw new PublishError(`version code ${versionCode} is already published`);
+  if (state === 'folder') {
+    if (await fs.stat(recordFile).catch(() => null)) {
+      throw new PublishError(
+        `version code ${versionCode} is already published; a new build needs a higher one`,
+      );
+    }
+    const latest = await latestRelease(releasesDir);
+    if (latest !== null && versionCode < latest.version_code) {
+      throw new PublishError(
+        `version code ${versionCode} is below the latest release, ${describe(latest)}: ` +
+          `phones are offered only the highest code, so it could never be installed`,
+      );
+    }
+  } else {
+    await fs.mkdir(releasesDir, { recursive: true });
+    say(`created the releases folder ${releasesDir} (it did not exist)`);
   }
   const target = path.join(releasesDir, packageName(versionCode));
   await fs.copyFile(file, target);
@@ -121,9 +175,84 @@ export async function publish(options: PublishOptions): Promise<ReleaseRecord> {
     notes: options.notes ?? '',
     published: (options.now ?? new Date()).toISOString(),
   };
+  say(`wrote ${target} (${record.size} bytes, sha256 ${record.sha256})`);
   // Written to a temporary name and renamed, so a reader never sees half a record.
   const partial = `${recordFile}.part`;
   await fs.writeFile(partial, JSON.stringify(record, null, 2) + '\n');
   await fs.rename(partial, recordFile);
+  say(`wrote ${recordFile} (download path ${record.download_path})`);
+  say(`published ${describe(record)}: the latest release, offered from the next update check`);
   return record;
+}
+
+/** What a server on the folder offers, in a line or two: said at its start. */
+export async function folderSummary(dir: string): Promise<string[]> {
+  const skipped: string[] = [];
+  const all = await readReleases(dir, (name, why) => skipped.push(`  ${name} skipped: ${why}`));
+  if (all.length === 0 && skipped.length === 0) {
+    const missing = (await fs.stat(dir).catch(() => null)) === null;
+    return [
+      missing
+        ? `releases folder ${dir}: missing, so no release is offered; publish creates it`
+        : `releases folder ${dir}: empty, so no release is offered`,
+    ];
+  }
+  const latest = await latestRelease(dir);
+  const count = `${all.length} release${all.length === 1 ? '' : 's'}`;
+  return [
+    `releases folder ${dir}: ${count}; ` +
+      (latest === null ? 'none readable, so none is offered' : `offering ${describe(latest)}`),
+    ...skipped,
+  ];
+}
+
+/** Every release in the folder, newest first, with its package file as it is now. */
+export async function listReleases(dir: string): Promise<string[]> {
+  const lines = await folderSummary(dir);
+  const all = (await readReleases(dir)).sort((a, b) => b.version_code - a.version_code);
+  for (const [i, r] of all.entries()) {
+    const file = path.join(dir, packageName(r.version_code));
+    const stat = await fs.stat(file).catch(() => null);
+    let state = '';
+    if (stat === null || !stat.isFile()) state = '  MISSING: downloads answer 404';
+    else if (stat.size !== r.size) state = `  WRONG SIZE: the file has ${stat.size} bytes`;
+    lines.push(
+      `${String(r.version_code).padStart(10)}  ${r.version_name}  ${r.size} bytes  ` +
+        `published ${r.published}${i === 0 ? '  (offered)' : ''}`,
+      `${' '.repeat(10)}  sha256 ${r.sha256}`,
+      `${' '.repeat(10)}  ${file}${state}`,
+    );
+  }
+  return lines;
+}
+
+/**
+ * Takes a release back: its record first, so no server offers it any more, then its
+ * package. Says what is offered after it.
+ */
+export async function withdraw(
+  dir: string,
+  versionCode: number,
+  say: (line: string) => void = () => undefined,
+): Promise<void> {
+  const recordFile = path.join(dir, recordName(versionCode));
+  const stat = await fs.stat(recordFile).catch(() => null);
+  if (stat === null || !stat.isFile()) {
+    throw new PublishError(`version code ${versionCode} is not published in ${dir}`);
+  }
+  const record = (await readReleases(dir)).find((r) => r.version_code === versionCode);
+  await fs.rm(recordFile);
+  const target = path.join(dir, packageName(versionCode));
+  const hadPackage = (await fs.stat(target).catch(() => null)) !== null;
+  await fs.rm(target, { force: true });
+  say(
+    `withdrew ${record === undefined ? `version code ${versionCode}` : describe(record)}: ` +
+      `removed ${recordFile}${hadPackage ? ` and ${target}` : ''}`,
+  );
+  const latest = await latestRelease(dir);
+  say(
+    latest === null
+      ? 'no release is left: update checks answer NO_RELEASE'
+      : `now offering ${describe(latest)}`,
+  );
 }

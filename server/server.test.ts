@@ -9,7 +9,13 @@ import path from 'node:path';
 import { ApiClient, ApiException } from '../src/api/api_client';
 import { downloadAll } from '../src/testing/clients';
 import { latestRelease, publish } from './releases';
-import { startServer, type RunningServer } from './server';
+import {
+  hxOriginSetting,
+  SettingsError,
+  startServer,
+  tokenProblem,
+  type RunningServer,
+} from './server';
 
 // The command-line tests start real server processes, slow on a busy machine.
 jest.setTimeout(30_000);
@@ -330,7 +336,10 @@ describe('the command line', () => {
       releases,
     ]);
     expect(ok.code).toBe(0);
-    expect(JSON.parse(ok.stdout)).toMatchObject({ version_code: 30, size: 321, notes: '고침' });
+    expect(ok.stdout).toContain(
+      `wrote ${path.join(releases, 'tavelo-30.apk')} (321 bytes, sha256 `,
+    );
+    expect(ok.stdout).toMatch(/^published 3\.0\.0 \(30\): the latest release/m);
     const api = client();
     await expect(api.appUpdate()).resolves.toMatchObject({
       version_code: 30,
@@ -380,7 +389,9 @@ describe('the command line', () => {
     const token = /trial token \(made now[^)]*\): (\S+)$/m.exec(first.output())?.[1];
     expect(token).toBeDefined();
     expect(first.output()).toContain('http://10.0.2.2:');
-    expect(first.output()).toContain(`releases folder: ${path.join(data, 'releases')}`);
+    expect(first.output()).toContain(
+      `releases folder ${path.join(data, 'releases')}: missing, so no release is offered`,
+    );
     const kept = await fs.stat(path.join(data, 'token'));
     expect(kept.mode & 0o777).toBe(0o600);
     expect(first.output().split(token!).length).toBe(2); // told once, on its own line
@@ -508,6 +519,95 @@ describe('the command line', () => {
     });
     expect(outcome.code).toBe(2);
     expect(outcome.stderr).toMatch(/from 1 to 2100000000/);
+  });
+
+  const runMain = (args: string[], env: Record<string, string> = {}) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [tsx, main, ...args],
+        { env: { ...process.env, TAVELO_TOKENS: '', ...env }, timeout: 20_000 },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+    });
+
+  test.each([
+    [[], /^npm run server -- \[options\]\n/],
+    [['--port', '1', '-h'], /^npm run server -- \[options\]\n/],
+    [['publish', '--help'], /^npm run server -- publish FILE --version-code N/],
+    [['releases', '--help'], /^npm run server -- releases \[options\]\n[^]*--withdraw N/],
+  ])('--help %j says what the command takes, and nothing else happens', async (args, text) => {
+    const outcome = await runMain(args.length === 0 ? ['--help'] : args);
+    expect(outcome).toMatchObject({ code: 0, stderr: '' });
+    expect(outcome.stdout).toMatch(text);
+    expect(outcome.stdout).not.toContain('listening');
+  });
+
+  test('releases lists and withdraws over the command line', async () => {
+    const folder = path.join(dir, 'cli-releases');
+    const pkg = await packageFile('withdrawn.apk', 7);
+    for (const code of ['40', '41']) {
+      const published = await runMain([
+        'publish',
+        pkg.file,
+        '--version-code',
+        code,
+        '--version-name',
+        `4.${code}`,
+        '--releases',
+        folder,
+      ]);
+      expect(published.code).toBe(0);
+    }
+    const listed = await runMain(['releases', '--releases', folder]);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout).toMatch(/^releases folder .*: 2 releases; offering 4\.41 \(41\)$/m);
+    expect(listed.stdout).toMatch(/^ +41 {2}4\.41 {2}7 bytes {2}published .*\(offered\)$/m);
+    const gone = await runMain(['releases', '--withdraw', '41', '--releases', folder]);
+    expect(gone.code).toBe(0);
+    expect(gone.stdout).toContain('now offering 4.40 (40)');
+    const again = await runMain(['releases', '--withdraw', '41', '--releases', folder]);
+    expect(again).toMatchObject({ code: 2, stdout: '' });
+    expect(again.stderr).toBe(`error: version code 41 is not published in ${folder}\n`);
+    const wrong = await runMain(['releases', '--withdraw', 'x', '--releases', folder]);
+    expect(wrong.code).toBe(2);
+    expect(wrong.stderr).toMatch(/^error: --withdraw must be an integer/);
+  });
+
+  test('publish refuses a name no build can carry, in one line', async () => {
+    const pkg = await packageFile('quoted.apk', 3);
+    const outcome = await runMain([
+      'publish',
+      pkg.file,
+      '--version-code',
+      '99',
+      '--version-name',
+      '1.3"$',
+      '--releases',
+      path.join(dir, 'quoted'),
+    ]);
+    expect(outcome).toMatchObject({ code: 2, stdout: '' });
+    expect(outcome.stderr).toBe(
+      'error: --version-name="1.3\\"$": must not contain quotes, backslashes, $ or control ' +
+        'characters: no build can carry that name\n',
+    );
+  });
+
+  test('a malformed version setting does not stop the server; a malformed hx origin does, in one line', async () => {
+    const tolerant = startMain(['--token', 't'], {
+      EXPO_PUBLIC_VERSION_NAME: '1.3"$',
+      EXPO_PUBLIC_VERSION_CODE: 'abc',
+    });
+    await expect(tolerant.listening).resolves.toMatch(/^http:/);
+    await tolerant.stop();
+    const refused = await runMain(['--port', '0', '--token', 't'], {
+      EXPO_PUBLIC_HX_ORIGINS: 'http://plain.example',
+    });
+    expect(refused).toMatchObject({ code: 2, stdout: '' });
+    expect(refused.stderr).toBe(
+      'error: EXPO_PUBLIC_HX_ORIGINS="http://plain.example": not an https address\n',
+    );
   });
 });
 
@@ -684,6 +784,247 @@ describe('replies of a server with several releases', () => {
     } finally {
       await fs.rm(ownReleases);
       await fs.rename(moved, ownReleases);
+    }
+  });
+});
+
+describe('the REST contract, word for word', () => {
+  let own: RunningServer;
+  let ownDir: string;
+  let ownReleases: string;
+  const ownLog: string[] = [];
+  const get = (rawPath: string, authorization?: string) =>
+    raw(rawPath, {
+      port: own.port,
+      headers: authorization === undefined ? {} : { Authorization: authorization },
+    });
+
+  beforeAll(async () => {
+    ownDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-contract-'));
+    ownReleases = path.join(ownDir, 'releases');
+    own = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      tokens: [TOKEN],
+      releasesDir: ownReleases,
+      log: (line) => ownLog.push(line),
+    });
+  });
+  afterAll(async () => {
+    await own.close();
+    await fs.rm(ownDir, { recursive: true, force: true });
+  });
+
+  const bearer = `Bearer ${TOKEN}`;
+  test.each<[string, string | undefined, number, Record<string, unknown>]>([
+    ['/v1/health', undefined, 200, { ok: true }],
+    ['/v1/me', bearer, 200, { id: 'trial-user', name: '시험 사용자', plan: 'trial' }],
+    ['/v1/me', undefined, 401, { code: 'UNAUTHORIZED', message: '토큰이 올바르지 않습니다.' }],
+    ['/v1/me', 'Bearer wrong', 401, { code: 'UNAUTHORIZED', message: '토큰이 올바르지 않습니다.' }],
+    [
+      '/v1/me',
+      `Token Bearer ${TOKEN}`,
+      401,
+      { code: 'UNAUTHORIZED', message: '토큰이 올바르지 않습니다.' },
+    ],
+    [
+      '/v1/app/update',
+      undefined,
+      401,
+      { code: 'UNAUTHORIZED', message: '토큰이 올바르지 않습니다.' },
+    ],
+    ['/v1/app/update', bearer, 404, { code: 'NO_RELEASE', message: '배포된 업데이트가 없습니다.' }],
+    [
+      '/v1/app/download/1',
+      bearer,
+      404,
+      { code: 'NO_RELEASE', message: '배포된 업데이트가 없습니다.' },
+    ],
+    ['/v1', bearer, 404, { code: 'NOT_FOUND', message: '없는 주소입니다.' }],
+    ['/v1/nothing', undefined, 404, { code: 'NOT_FOUND', message: '없는 주소입니다.' }],
+    ['/v1/app/download/1x', bearer, 404, { code: 'NOT_FOUND', message: '없는 주소입니다.' }],
+    ['/v1/x/v1/app/download/1', bearer, 404, { code: 'NOT_FOUND', message: '없는 주소입니다.' }],
+  ])('GET %s with %j: %i %j', async (rawPath, authorization, status, body) => {
+    const reply = await get(rawPath, authorization);
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.body)).toEqual(body);
+  });
+
+  test('other methods are not found, even with a token', async () => {
+    const reply = await raw('/v1/me', {
+      port: own.port,
+      method: 'POST',
+      headers: { Authorization: bearer },
+    });
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.body)).toEqual({ code: 'NOT_FOUND', message: '없는 주소입니다.' });
+  });
+
+  test('with releases: the latest, an older one, one never published, a lost package', async () => {
+    const pkg = await packageFile('contract.apk', 9);
+    for (const code of [3, 4]) {
+      await publish({
+        file: pkg.file,
+        versionCode: code,
+        versionName: `0.${code}`,
+        releasesDir: ownReleases,
+      });
+    }
+    const update = JSON.parse((await get('/v1/app/update', bearer)).body) as Record<
+      string,
+      unknown
+    >;
+    expect(update).toMatchObject({
+      version_code: 4,
+      version_name: '0.4',
+      size: 9,
+      download_path: '/v1/app/download/4',
+    });
+    expect(JSON.parse((await get('/v1/app/download/3', bearer)).body)).toEqual({
+      code: 'NOT_LATEST',
+      message: '더 새로운 버전이 나왔습니다. 업데이트를 다시 확인해 주세요.',
+    });
+    expect(JSON.parse((await get('/v1/app/download/2', bearer)).body)).toEqual({
+      code: 'NO_RELEASE',
+      message: '그 버전은 배포되지 않았습니다.',
+    });
+    const packageOf4 = path.join(ownReleases, 'tavelo-4.apk');
+    await fs.rm(packageOf4);
+    await fs.mkdir(packageOf4);
+    const lost = await get('/v1/app/download/4', bearer);
+    expect(lost.status).toBe(404);
+    expect(JSON.parse(lost.body)).toEqual({
+      code: 'NOT_FOUND',
+      message: '업데이트 파일이 없습니다.',
+    });
+    await fs.rmdir(packageOf4);
+    expect((await get('/v1/app/download/4', bearer)).status).toBe(404);
+  });
+
+  test('each request is logged as method, path without its query, and status', async () => {
+    ownLog.length = 0;
+    await get('/v1/health?token=secret');
+    await get('/nowhere');
+    expect(ownLog).toEqual(['GET /v1/health 200', 'GET /nowhere 404']);
+  });
+
+  test.each([
+    '/web/a%5Cb',
+    '/web/a%00b',
+    '/web/sub//page.html',
+    '/web/%E0%A4%A',
+    '/web/../server.ts',
+  ])('%s is not found', async (rawPath) => {
+    const reply = await get(rawPath);
+    expect(reply.status).toBe(404);
+    expect(reply.body).toBe('찾을 수 없습니다.\n');
+  });
+
+  test('closing stops answering', async () => {
+    const other = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      tokens: ['t'],
+      releasesDir: ownReleases,
+    });
+    expect((await raw('/v1/health', { port: other.port })).status).toBe(200);
+    await other.close();
+    // A kept-alive socket of the agent is reset; a new one is refused.
+    await expect(raw('/v1/health', { port: other.port })).rejects.toMatchObject({
+      code: expect.stringMatching(/^ECONN(REFUSED|RESET)$/),
+    });
+  });
+});
+
+describe('settings the server refuses before it listens', () => {
+  const scratch = path.join(os.tmpdir(), `tavelo-settings-${process.pid}`);
+  beforeAll(() => fs.mkdir(scratch, { recursive: true }));
+  afterAll(() => fs.rm(scratch, { recursive: true, force: true }));
+
+  test.each([
+    ['', 'a token must not be empty'],
+    ['two words', 'a token must not hold white space or control characters'],
+    ['a\u0007b', 'a token must not hold white space or control characters'],
+    ['plain-token_1.~', null],
+  ])('token %j: %s', (token, problem) => {
+    expect(tokenProblem(token)).toBe(problem);
+  });
+
+  const start = (change: Partial<Parameters<typeof startServer>[0]>) =>
+    startServer({
+      host: '127.0.0.1',
+      port: 0,
+      tokens: ['t'],
+      releasesDir: path.join(scratch, 'none'),
+      ...change,
+    });
+
+  test.each<[string, () => Promise<Partial<Parameters<typeof startServer>[0]>>, string]>([
+    ['no token', async () => ({ tokens: [] }), 'the server needs at least one token'],
+    ['an empty token', async () => ({ tokens: ['t', ''] }), 'a token must not be empty'],
+    [
+      'a control character',
+      async () => ({ tokens: ['a\u0000'] }),
+      'a token must not hold white space or control characters',
+    ],
+    [
+      'a releases path that is a file',
+      async () => {
+        await fs.writeFile(path.join(scratch, 'file'), 'x');
+        return { releasesDir: path.join(scratch, 'file') };
+      },
+      `the releases path ${path.join(scratch, 'file')} is not a folder`,
+    ],
+    [
+      'a releases path under a file',
+      async () => ({ releasesDir: path.join(scratch, 'file', 'releases') }),
+      `the releases folder ${path.join(scratch, 'file', 'releases')} cannot be read (ENOTDIR)`,
+    ],
+  ])('%s', async (_what, change, message) => {
+    const attempt = start(await change());
+    await expect(attempt).rejects.toThrow(SettingsError);
+    await expect(attempt).rejects.toThrow(new SettingsError(message));
+  });
+
+  test('tokens with spaces and quotes are taken in-process (tests use them)', async () => {
+    const server = await start({ tokens: ['with space "q"'] });
+    const reply = await raw('/v1/me', {
+      port: server.port,
+      headers: { Authorization: 'Bearer with space "q"' },
+    });
+    expect(reply.status).toBe(200);
+    await server.close();
+  });
+
+  test.each([
+    [{}, 'https://hx.tavelo.example'],
+    [{ EXPO_PUBLIC_HX_ORIGINS: '  ' }, 'https://hx.tavelo.example'],
+    [{ EXPO_PUBLIC_HX_ORIGINS: 'https://a.example, https://b.example' }, 'https://a.example'],
+    [
+      { EXPO_PUBLIC_VERSION_NAME: '1"$', EXPO_PUBLIC_APPLICATION_ID: 'x' },
+      'https://hx.tavelo.example',
+    ],
+  ])('the hx origin of %j is %s', (env, origin) => {
+    expect(hxOriginSetting(env)).toBe(origin);
+  });
+
+  test('a malformed hx origin is refused', () => {
+    expect(() => hxOriginSetting({ EXPO_PUBLIC_HX_ORIGINS: 'https://a.example/' })).toThrow(
+      'EXPO_PUBLIC_HX_ORIGINS="https://a.example/": not a bare origin; write it as https://a.example',
+    );
+  });
+
+  test('the web app links to the hx origin of the environment when none is given', async () => {
+    const saved = process.env.EXPO_PUBLIC_HX_ORIGINS;
+    process.env.EXPO_PUBLIC_HX_ORIGINS = 'https://hx.env.example';
+    try {
+      const server = await start({});
+      const reply = await raw('/web', { port: server.port });
+      expect(reply.body).toContain('href="https://hx.env.example/"');
+      await server.close();
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_HX_ORIGINS;
+      else process.env.EXPO_PUBLIC_HX_ORIGINS = saved;
     }
   });
 });

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { HX_ORIGINS } from '../src/config';
+import { BUILT_IN_HX_ORIGINS, setting, validHxOrigins } from '../src/build_settings';
 import { packageName, readReleases, type ReleaseRecord } from './releases';
 import { samplePdf } from './sample_pdf';
 
@@ -18,6 +18,7 @@ export interface ServerOptions {
   tokens: readonly string[];
   releasesDir: string;
   webDir?: string;
+  /** The hx origin the web app links to; else the first of EXPO_PUBLIC_HX_ORIGINS. */
   hxOrigin?: string;
   /** One line per request (method, path without query, status); never a token. */
   log?: (line: string) => void;
@@ -64,6 +65,15 @@ function bearer(req: http.IncomingMessage): string | null {
   const header = req.headers.authorization;
   const match = header === undefined ? null : /^Bearer +(.+)$/i.exec(header);
   return match ? match[1]! : null;
+}
+
+/**
+ * The hx origin a build made in this environment would have. Only this one build
+ * setting matters to the server: a malformed version name must not stop it.
+ */
+export function hxOriginSetting(env: Readonly<Record<string, string | undefined>>): string {
+  const value = setting(env.EXPO_PUBLIC_HX_ORIGINS);
+  return (value === undefined ? BUILT_IN_HX_ORIGINS : validHxOrigins(value))[0]!;
 }
 
 /** Settings the server cannot work with; the command line exits with 2 on them. */
@@ -123,7 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await checkReleasesDir(options.releasesDir);
   const authorized = tokenMatcher(options.tokens);
   const webDir = path.resolve(options.webDir ?? WEB_DIR);
-  const hxOrigin = options.hxOrigin ?? HX_ORIGINS[0] ?? '';
+  const hxOrigin = options.hxOrigin ?? hxOriginSetting(process.env);
   const pdf = samplePdf();
   const log = options.log ?? (() => undefined);
   const reported = new Set<string>();

@@ -122,12 +122,11 @@ describe('app config', () => {
            package: c.android.package,
            versionCode: c.android.versionCode,
            blocked: c.android.blockedPermissions,
-           manifestMod: typeof c.mods?.android?.manifest,
          }))`,
       ),
     ) as Record<string, unknown>;
 
-  test('version, permissions and the host plugin', () => {
+  test('version and permissions', () => {
     expect(appConfig({})).toEqual({
       version: '1.0.0',
       package: 'kr.tavelo.app',
@@ -140,8 +139,8 @@ describe('app config', () => {
         'android.permission.WAKE_LOCK',
         'android.permission.ACCESS_WIFI_STATE',
         'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+        'android.permission.ACCESS_NETWORK_STATE',
       ],
-      manifestMod: 'function',
     });
   });
 

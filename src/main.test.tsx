@@ -364,3 +364,44 @@ describe('TaveloApp on screen', () => {
     expect(screen.getByTestId('login-token').props.value).toBe('');
   });
 });
+
+describe('a verified update waiting across a restart', () => {
+  const record = (savedAt: number) =>
+    JSON.stringify({
+      path: '/cache/updates/tavelo-13.apk',
+      versionCode: 13,
+      size: 10,
+      sha256: 'ab'.repeat(32),
+      savedAt,
+    });
+
+  test.each<[string, string | null, boolean, boolean]>([
+    ['a fresh record, signed in', record(Date.now()), true, true],
+    ['a fresh record, signed out', record(Date.now()), false, false],
+    ['no record', null, true, false],
+    ['a record from two hours ago', record(Date.now() - 2 * 3600_000), true, false],
+    ['an unreadable record', '{"path":', true, false],
+  ])('%s', async (_, stored_, signedIn, resumes) => {
+    const f = fixture();
+    stored(f, server.origin, signedIn ? TOKEN : null);
+    if (stored_ !== null) f.prefs.values.set('tavelo.pending_install', stored_);
+    const state = await boot(f);
+    expect(state._resumeUpdate).toBe(resumes);
+    expect(state._takeResumeUpdate()).toBe(resumes);
+    expect(state._takeResumeUpdate()).toBe(false);
+    // A record that can no longer lead anywhere is dropped; a usable one stays for the screen.
+    const kept = f.prefs.values.get('tavelo.pending_install');
+    if (stored_ !== null && !resumes && signedIn) expect(kept).toBe('');
+    if (resumes) expect(kept).toBe(stored_);
+    state.dispose();
+  });
+
+  test('the start opens the update screen over the shell', async () => {
+    const f = fixture();
+    stored(f, server.origin, TOKEN);
+    f.prefs.values.set('tavelo.pending_install', record(Date.now()));
+    const view = render(<TaveloApp deps={f.deps} />);
+    expect(await screen.findByTestId('update-column')).toBeTruthy();
+    view.unmount();
+  });
+});

@@ -1,8 +1,17 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigation,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,7 +33,8 @@ import { SECURE_STORE_SETTINGS } from './platform/secure_store_settings';
 import { ScreenState, useScreenState } from './screen_state';
 import { LoginScreen } from './screens/login';
 import { appTheme } from './theme';
-import { UpdateScreen } from './update/update_screen';
+import { PendingInstallStore } from './update/pending_install';
+import { UpdateScreen, type UpdateRouteParams } from './update/update_screen';
 import { PDF_VIEW_ROUTE, PdfViewPage } from './web/pdf_view';
 import { WebShell } from './web/web_shell';
 
@@ -37,6 +47,11 @@ export class _TaveloAppState extends ScreenState {
   _api: ApiClient | null = null;
   _loading = true;
   _notice: string | null = null;
+  /**
+   * A verified update waited for the install permission when the app stopped (Android 11 stops
+   * it when the permission is granted): the update screen opens once, to install it.
+   */
+  _resumeUpdate = false;
   /** Settles when the boot sequence has ended, whatever it showed. */
   readonly booted: Promise<void>;
   private readonly _log: Logger;
@@ -54,7 +69,9 @@ export class _TaveloAppState extends ScreenState {
 
   // The boot runs once the root is on screen, never from a render.
   protected override onStart(): void {
-    void this._boot().then(this._bootEnded.resolve, this._bootEnded.reject);
+    void this._boot()
+      .then(() => this._lookForPendingInstall())
+      .then(this._bootEnded.resolve, this._bootEnded.reject);
   }
 
   async _wipeLegacyOnce(): Promise<void> {
@@ -102,6 +119,27 @@ export class _TaveloAppState extends ScreenState {
     }
     check.close();
     this._apply(session);
+  }
+
+  // Runs once the boot has shown its screen; only a signed-in start can reach the update screen.
+  async _lookForPendingInstall(): Promise<void> {
+    if (this._session === null) return;
+    let waiting: boolean;
+    try {
+      waiting = (await new PendingInstallStore(this.deps.prefs).load()) !== null;
+    } catch (error) {
+      this._log.error('boot.pending_install_failed', { error: describeError(error) });
+      return;
+    }
+    if (!waiting || !this.mounted || this._session === null) return;
+    this.setState(() => (this._resumeUpdate = true));
+  }
+
+  /** Hands the resume over to whoever opens the update screen; true only once. */
+  _takeResumeUpdate(): boolean {
+    if (!this._resumeUpdate) return false;
+    this._resumeUpdate = false;
+    return true;
   }
 
   _apply(session: Session | null, notice: string | null = null): void {
@@ -164,6 +202,13 @@ const navigationTheme: Theme = {
 
 function Home({ state, deps }: { state: _TaveloAppState; deps: AppDeps }) {
   useSyncExternalStore(state.subscribe, state.snapshot);
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const resume = state._resumeUpdate && state._api !== null;
+  useEffect(() => {
+    if (resume && state._takeResumeUpdate()) {
+      navigation.navigate('update', { resume: true } satisfies UpdateRouteParams);
+    }
+  }, [resume, state, navigation]);
   if (state._loading) {
     return (
       <View style={styles.loading} testID="root-loading">

@@ -5,6 +5,8 @@
 // error that is not one of the platform's failure kinds (a programming error)
 // is passed on unchanged.
 
+import { LOG_FORM } from '../platform/logger';
+
 export type Fetch = (
   url: string,
   init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
@@ -360,6 +362,10 @@ export class ApiClient {
   ) {
     const fetchFn: Fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.http = new HttpClient(fetchFn);
+  }
+
+  [LOG_FORM](): string {
+    return `ApiClient(${this.baseUrl})`;
   }
 
   _uri(path: string): URL {

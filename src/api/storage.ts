@@ -1,5 +1,6 @@
 import { DEFAULT_SERVER_ADDRESS } from '../config';
 import type { FileSystem } from '../platform/files';
+import { LOG_FORM } from '../platform/logger';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStorage } from '../platform/secure_store';
 import type { SecureStoreSettings } from '../platform/secure_store_settings';
@@ -24,6 +25,10 @@ export class Session {
   toString(): string {
     // The token never appears in a text form.
     return `Session(${this.serverUrl})`;
+  }
+
+  [LOG_FORM](): string {
+    return this.toString();
   }
 }
 

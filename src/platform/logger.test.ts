@@ -1,6 +1,16 @@
 import { ApiClient } from '../api/api_client';
 import { Session } from '../api/storage';
-import { consoleLogger, log, redact, redacting, setLogger, type LogContext } from './logger';
+import {
+  consoleLogger,
+  cutText,
+  log,
+  LOG_FORM,
+  MAX_LOG_TEXT,
+  redact,
+  redacting,
+  setLogger,
+  type LogContext,
+} from './logger';
 
 const TOKEN = 'tok-3f9a-secret';
 
@@ -44,6 +54,11 @@ describe('the token never reaches a sink', () => {
       },
       ['[circular]'],
     ],
+    [
+      'any holder that gives its log form',
+      () => ({ holder: { token: TOKEN, [LOG_FORM]: () => 'Holder(a.example)' } }),
+      ['Holder(a.example)'],
+    ],
   ])('%s', (_name, context, kept) => {
     const lines = [
       captured(() => log.error('event', context())),
@@ -80,5 +95,42 @@ describe('the token never reaches a sink', () => {
     };
     expect(redact(context)).toEqual(context);
     expect(redact({ error: new TypeError('bad') })).toEqual({ error: 'TypeError: bad' });
+  });
+});
+
+describe('long texts are cut', () => {
+  const long = 'https://a.example/web?q=' + 'x'.repeat(2_200_000);
+
+  test.each<[string, () => LogContext, (line: string) => void]>([
+    ['a URL value', () => ({ url: long }), (line) => expect(line).toContain('[2200024 chars]')],
+    ['a URL deep in a list', () => ({ pages: [{ url: long }] }), () => undefined],
+    [
+      'an error whose text holds the URL',
+      () => ({ error: new TypeError(`Invalid URL: ${long}`) }),
+      () => undefined,
+    ],
+    ['a long key', () => ({ [long]: 1 }), () => undefined],
+  ])('%s', (_name, context, check) => {
+    const line = captured(() => log.info('event', context()));
+    expect(line.length).toBeLessThan(MAX_LOG_TEXT + 200);
+    expect(line).toContain('https://a.example/web?q=xxx');
+    check(line);
+  });
+
+  test.each([
+    ['short', 'abc', 'abc'],
+    ['exactly the limit', 'a'.repeat(MAX_LOG_TEXT), 'a'.repeat(MAX_LOG_TEXT)],
+    [
+      'one over',
+      'a'.repeat(MAX_LOG_TEXT + 1),
+      `${'a'.repeat(MAX_LOG_TEXT)}…[${MAX_LOG_TEXT + 1} chars]`,
+    ],
+    [
+      'a surrogate pair across the limit',
+      'a'.repeat(MAX_LOG_TEXT - 1) + '😀b',
+      `${'a'.repeat(MAX_LOG_TEXT - 1)}…[${MAX_LOG_TEXT + 2} chars]`,
+    ],
+  ])('cutText: %s', (_name, text, cut) => {
+    expect(cutText(text)).toBe(cut);
   });
 });

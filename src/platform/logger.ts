@@ -1,9 +1,7 @@
 // The app's one logger: an event name plus context. Whatever could carry a
 // secret is replaced before anything reaches a sink, at any depth of the
-// context, so a careless caller cannot leak the token.
-
-import { ApiClient } from '../api/api_client';
-import { Session } from '../api/storage';
+// context, so a careless caller cannot leak the token; very long texts (a
+// page's URL can be megabytes) are cut.
 
 export type LogContext = Record<string, unknown>;
 
@@ -14,13 +12,36 @@ export interface Logger {
 
 const SECRET_KEY = /token|authorization|secret|password|cookie|credential/i;
 export const REDACTED = '[redacted]';
+/** Texts longer than this are cut, in keys and values alike. */
+export const MAX_LOG_TEXT = 1000;
+
+/**
+ * The app's holders of a secret (the session, the API client) give the logger
+ * their log form under this key; only that form is ever logged of them.
+ */
+export const LOG_FORM: unique symbol = Symbol.for('tavelo.logForm');
+
+export interface HasLogForm {
+  [LOG_FORM](): string;
+}
+
+function hasLogForm(value: object): value is HasLogForm {
+  return typeof (value as Partial<HasLogForm>)[LOG_FORM] === 'function';
+}
+
+/** The text, or its head and its full length when it is too long for a log line. */
+export function cutText(text: string): string {
+  if (text.length <= MAX_LOG_TEXT) return text;
+  const last = text.charCodeAt(MAX_LOG_TEXT - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? MAX_LOG_TEXT - 1 : MAX_LOG_TEXT;
+  return `${text.slice(0, end)}…[${text.length} chars]`;
+}
 
 function redactValue(value: unknown, seen: Set<object>): unknown {
+  if (typeof value === 'string') return cutText(value);
   if (typeof value !== 'object' || value === null) return value;
-  // The app's own holders of the token, by class: only what names them.
-  if (value instanceof Session) return `Session(${value.serverUrl})`;
-  if (value instanceof ApiClient) return `ApiClient(${value.baseUrl})`;
-  if (value instanceof Error) return describeError(value);
+  if (hasLogForm(value)) return cutText(String(value[LOG_FORM]()));
+  if (value instanceof Error) return cutText(describeError(value));
   if (seen.has(value)) return '[circular]';
   seen.add(value);
   try {
@@ -40,7 +61,7 @@ function redactValue(value: unknown, seen: Set<object>): unknown {
 function redactEntries(entries: [string, unknown][], seen: Set<object>): LogContext {
   const out: LogContext = {};
   for (const [key, value] of entries) {
-    out[key] = SECRET_KEY.test(key) ? REDACTED : redactValue(value, seen);
+    out[cutText(key)] = SECRET_KEY.test(key) ? REDACTED : redactValue(value, seen);
   }
   return out;
 }

@@ -8,17 +8,30 @@
 //   native loadUrl command, which the library does not put on its ref: a thin
 //   wrapper around its native component (the `nativeConfig` hook) catches the
 //   native handle;
-// - the default agent cannot be read from JavaScript (see getUserAgent).
+// - the default agent cannot be read from JavaScript (see getUserAgent);
+// - injectedJavaScriptBeforeContentLoaded is an evaluateJavascript from
+//   onPageStarted, so the page's first scripts may run before it: the channel
+//   shim goes in as a document-start script through the host module where the
+//   device's WebView has them; that prop stays as the fallback.
 
-import { forwardRef, useCallback, useMemo, useSyncExternalStore, type Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { forwardRef, useCallback, useEffect, useMemo, useSyncExternalStore, type Ref } from 'react';
+import { findNodeHandle, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { channelShimScript, parseEnvelope } from '../web/channels';
-import { WebViewWiring, type WebViewController, type WebViewPlatform } from './web_view';
+import { nativeDocumentStart, type DocumentStart } from './document_start';
+import { describeError, log } from './logger';
+import {
+  WebViewWiring,
+  type ChannelShim,
+  type WebViewController,
+  type WebViewPlatform,
+} from './web_view';
 
 type NativeHandle = Parameters<typeof Commands.loadUrl>[0];
+
+/** How the channel shim reaches documents: not decided yet, document start, or the library's prop. */
+export type ShimInjection = 'deciding' | 'documentStart' | 'pageStarted';
 
 let nextKey = 0;
 
@@ -35,6 +48,10 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
   native: NativeHandle | null = null;
   url: string | null = null;
   backAvailable = false;
+  injection: ShimInjection = 'deciding';
+  /** The id of the document-start script in place. */
+  private scriptId: string | null = null;
+  private injections: Promise<void> = Promise.resolve();
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -90,8 +107,28 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
     return Promise.resolve();
   }
 
+  override setChannelShim(shim: ChannelShim): void {
+    super.setChannelShim(shim);
+    shim.subscribe(() => this.shimChanged());
+  }
+
+  /** What the view is given to load: nothing until the shim's way in is settled. */
+  get renderedSource(): { uri: string } | undefined {
+    return this.injection === 'deciding' ? undefined : this.source;
+  }
+
+  /**
+   * The script for the next page start. Given beside a document-start script
+   * too: where that one ran, this one finds the channels there and does
+   * nothing; where it could not give them (no bridge object yet at document
+   * start), this one still does, later.
+   */
+  get pageStartScript(): string | undefined {
+    return this.injection === 'deciding' ? undefined : this.shim?.script();
+  }
+
   loadRequest(url: string): Promise<void> {
-    if (this.native === null || this.source === undefined) {
+    if (this.native === null || this.renderedSource === undefined) {
       // The first load is the source prop, applied after every other prop.
       this.source = { uri: url };
       this.changed();
@@ -133,6 +170,67 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
     this.native = node;
   }
 
+  /** The native view exists: the shim's way in is settled before anything loads. */
+  viewMounted(): void {
+    const node = this.native;
+    if (node === null) {
+      this.settle('pageStarted');
+      return;
+    }
+    this.queue(() => this.addScript(node));
+  }
+
+  viewUnmounted(): void {
+    this.queue(() => this.removeScript());
+  }
+
+  private settle(injection: ShimInjection): void {
+    this.injection = injection;
+    this.changed();
+  }
+
+  private queue(step: () => Promise<void>): void {
+    this.injections = this.injections.then(step).catch((error: unknown) => {
+      log.error('web_view.document_start', { error: describeError(error) });
+    });
+  }
+
+  /** Before the first load: the shim as a document-start script, else the fallback. */
+  private async addScript(node: NativeHandle): Promise<void> {
+    const shim = this.shim;
+    const tag = viewTag(node);
+    let injection: ShimInjection = 'pageStarted';
+    try {
+      if (shim !== null && tag !== null && (await this.platform.documentStart.isSupported())) {
+        this.scriptId = await this.platform.documentStart.add(tag, shim.script(), [shim.origin]);
+        injection = 'documentStart';
+      }
+    } finally {
+      this.settle(injection);
+    }
+  }
+
+  private async removeScript(): Promise<void> {
+    const id = this.scriptId;
+    this.scriptId = null;
+    if (id !== null) await this.platform.documentStart.remove(id);
+  }
+
+  /** The next document's key: the new script goes in before the old one goes. */
+  private shimChanged(): void {
+    this.changed();
+    const shim = this.shim;
+    const tag = this.native === null ? null : viewTag(this.native);
+    if (shim === null || tag === null || this.injection !== 'documentStart') return;
+    this.queue(async () => {
+      // Unmounted meanwhile: its script is gone with the view.
+      if (this.scriptId === null || this.native === null) return;
+      const old = this.scriptId;
+      this.scriptId = await this.platform.documentStart.add(tag, shim.script(), [shim.origin]);
+      await this.platform.documentStart.remove(old);
+    });
+  }
+
   /** Library events that carry the page's URL and history state. */
   track(url: string | undefined, canGoBack: boolean | undefined): void {
     if (url !== undefined) this.url = url;
@@ -140,8 +238,15 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
   }
 }
 
+/** The React view tag of the library's native view, by which the host module finds it. */
+function viewTag(node: NativeHandle): number | null {
+  return findNodeHandle(node as Parameters<typeof findNodeHandle>[0]);
+}
+
 export class NativeWebViews implements WebViewPlatform {
   debuggingEnabled = false;
+
+  constructor(readonly documentStart: DocumentStart = nativeDocumentStart) {}
 
   createController(): NativeWebViewController {
     return new NativeWebViewController(this);
@@ -153,7 +258,6 @@ export class NativeWebViews implements WebViewPlatform {
 }
 
 const ORIGINS = ['*'];
-const SHIM = channelShimScript();
 const blank = () => <View style={styles.blank} />;
 
 /** The library's native view, with its handle caught for the loadUrl command. */
@@ -179,6 +283,11 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
     () => ({ component: catchingNative(controller) as unknown as typeof RNCWebView }),
     [controller],
   );
+  // Refs are set before effects run: the native view's tag is known here.
+  useEffect(() => {
+    controller.viewMounted();
+    return () => controller.viewUnmounted();
+  }, [controller]);
   const libraryRef = useCallback(
     (view: WebView | null) => {
       controller.attachLibrary(view);
@@ -187,7 +296,7 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
   );
 
   const props: WebViewProps = {
-    source: controller.source,
+    source: controller.renderedSource,
     originWhitelist: ORIGINS,
     javaScriptEnabled: controller.javaScriptEnabled,
     style: { backgroundColor: controller.backgroundColor },
@@ -195,7 +304,7 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
     setDisplayZoomControls: false,
     webviewDebuggingEnabled: controller.platform.debuggingEnabled,
     applicationNameForUserAgent: controller.applicationName,
-    injectedJavaScriptBeforeContentLoaded: SHIM,
+    injectedJavaScriptBeforeContentLoaded: controller.pageStartScript,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     setSupportMultipleWindows: true,
     renderError: blank,
@@ -218,11 +327,8 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
         isForMainFrame: true,
       }),
     onRenderProcessGone: () => controller.delegate?.onRenderProcessGone(),
-    onMessage: ({ nativeEvent }) => {
-      const envelope = parseEnvelope(nativeEvent.data);
-      if (envelope === null) return;
-      controller.channels.get(envelope.channel)?.({ text: envelope.text, sender: nativeEvent.url });
-    },
+    // The sender frame's origin, or on old web views the main frame's URL.
+    onMessage: ({ nativeEvent }) => controller.deliver(nativeEvent.data, nativeEvent.url),
   };
   return <WebView ref={libraryRef} nativeConfig={nativeConfig} {...props} />;
 }

@@ -4,9 +4,8 @@
 // the host module), and the facade the app calls, which checks that the module
 // and the method exist and hands the host plain absolute paths.
 
-import { requireOptionalNativeModule } from 'expo';
-
 import { APPLICATION_ID } from '../config';
+import { lazyOptionalModule } from './optional_module';
 
 export const UPDATE_CHANNEL_NAME = `${APPLICATION_ID}/update`;
 
@@ -104,20 +103,7 @@ export function updateChannelOver(
   };
 }
 
-let handle: AnyModule | null | undefined;
-
-// Looked up at the first call, not at import: a build without the host module
-// (or Jest) must be able to load every screen.
-function nativeModule(): AnyModule | null {
-  if (handle === undefined) {
-    try {
-      handle = requireOptionalNativeModule<UpdateNativeModule>(UPDATE_CHANNEL_NAME);
-    } catch {
-      handle = null;
-    }
-  }
-  return handle;
-}
-
 /** The host module's channel on this device. */
-export const nativeUpdateChannel: UpdateChannel = updateChannelOver(nativeModule);
+export const nativeUpdateChannel: UpdateChannel = updateChannelOver(
+  lazyOptionalModule<AnyModule>(UPDATE_CHANNEL_NAME),
+);

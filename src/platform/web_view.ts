@@ -13,6 +13,34 @@ export interface ChannelMessage {
    * of any origin can reach the native bridge, so handlers check it.
    */
   sender: string;
+  /**
+   * The address the sending document had when it started, as its channel shim
+   * reported it (history.pushState does not change it); null when unknown.
+   */
+  documentUrl?: string | null;
+}
+
+/** A channel message opened by the shim's reader. */
+export interface OpenedMessage {
+  channel: string;
+  text: string;
+  documentUrl: string | null;
+}
+
+/**
+ * The script that gives top-level documents of one origin their named
+ * channels, with the reader of what they post. The shell makes it; the web
+ * view injects it and hands it every bridge message.
+ */
+export interface ChannelShim {
+  /** The only origin (scheme://host:port) whose documents are to get the script. */
+  readonly origin: string;
+  /** The script for documents that start from now on; it changes with every document. */
+  script(): string;
+  /** Called after script() has changed. */
+  subscribe(listener: () => void): () => void;
+  /** A raw bridge message from a frame of `sender`'s origin: a channel message, or null. */
+  open(raw: string, sender: string): OpenedMessage | null;
 }
 
 export interface WebResourceError {
@@ -49,6 +77,8 @@ export interface WebViewController {
   setBackgroundColor(argb: number): void;
   enableZoom(enabled: boolean): void;
   addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): void;
+  /** The channels' script for top-level documents of its origin, and the reader of their messages. */
+  setChannelShim(shim: ChannelShim): void;
   setNavigationDelegate(delegate: NavigationDelegate): void;
   /** Answers a page's file input with the picked files' URIs (empty: cancelled). */
   setOnShowFileSelector(handler: (params: FileSelectorParams) => Promise<string[]>): void;
@@ -78,9 +108,22 @@ export abstract class WebViewWiring {
   delegate: NavigationDelegate | null = null;
   readonly channels = new Map<string, (message: ChannelMessage) => void>();
   fileSelector: ((params: FileSelectorParams) => Promise<string[]>) | null = null;
+  shim: ChannelShim | null = null;
 
   addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): void {
     this.channels.set(name, onMessage);
+  }
+
+  setChannelShim(shim: ChannelShim): void {
+    this.shim = shim;
+  }
+
+  /** A message on the native bridge, from a frame of `sender`'s origin. */
+  deliver(raw: string, sender: string): void {
+    const opened = this.shim?.open(raw, sender) ?? null;
+    if (opened === null) return;
+    const { channel, text, documentUrl } = opened;
+    this.channels.get(channel)?.({ text, sender, documentUrl });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {

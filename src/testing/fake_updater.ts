@@ -74,6 +74,18 @@ export class FakeUpdater implements ScreenUpdater {
     return answer(this.downloadAnswer);
   }
 
+  async packagePath(target: AppRelease): Promise<string> {
+    return `/cache/updates/tavelo-${target.versionCode}.apk`;
+  }
+
+  /** Answer of reuse: the proven file on disk, or null. */
+  reuseAnswer: string | null | Error = null;
+
+  async reuse(target: AppRelease): Promise<string | null> {
+    this.calls.push(`reuse ${target.versionCode}`);
+    return answer(this.reuseAnswer);
+  }
+
   async install(file: string): Promise<InstallOutcome> {
     this.calls.push(`install ${file}`);
     const next =

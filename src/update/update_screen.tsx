@@ -15,8 +15,10 @@ import { AppScope } from '../app_scope';
 import { UPDATE_STALL_LIMIT } from '../constants';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { expoFileStore } from '../platform/file_store';
+import { asyncStoragePreferences } from '../platform/preferences';
 import { nativeUpdateChannel } from '../platform/update_channel';
 import { useScreenState } from '../screen_state';
+import { PendingInstallStore } from './pending_install';
 import { _Stage, _UpdateScreenState, type UpdateScreenDeps } from './update_screen_state';
 import { AndroidUpdatePlatform, Updater } from './updater';
 
@@ -48,12 +50,19 @@ export function defaultUpdateScreenDeps(api: ApiClient): UpdateScreenDeps {
       ),
     lifecycle: appLifecycle,
     supported: Platform.OS === 'android',
+    pending: new PendingInstallStore(asyncStoragePreferences),
   };
+}
+
+/** Route parameters: `resume` when the root opens the screen for a package that waits. */
+export interface UpdateRouteParams {
+  resume?: boolean;
 }
 
 export interface UpdateScreenProps {
   /** Given by the page stack; without it the screen shows no back action. */
   navigation?: { canGoBack(): boolean; goBack(): void };
+  route?: { params?: UpdateRouteParams };
   /** Replaces the device's dependencies (tests). */
   deps?: (api: ApiClient) => UpdateScreenDeps;
 }
@@ -74,11 +83,15 @@ function VersionRow(props: { title: string; value: string; notes?: string; testI
   );
 }
 
-export function UpdateScreen({ navigation, deps }: UpdateScreenProps) {
+export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
   const { api } = AppScope.of();
-  const state = useScreenState(
-    () => new _UpdateScreenState((deps ?? defaultUpdateScreenDeps)(api)),
-  );
+  const state = useScreenState(() => {
+    const base = (deps ?? defaultUpdateScreenDeps)(api);
+    return new _UpdateScreenState({
+      ...base,
+      resume: base.resume === true || route?.params?.resume === true,
+    });
+  });
   const theme = useTheme();
   const stage = state._stage;
   const release = state._release;

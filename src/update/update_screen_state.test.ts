@@ -17,7 +17,9 @@ import {
   type Deferred,
 } from '../testing/fake_updater';
 import { waitFor } from '../testing/local_server';
+import { MemoryPreferences } from '../testing/memory_stores';
 import { nodeFileStore } from '../testing/node_file_store';
+import { PENDING_INSTALL_KEY, PendingInstallStore } from './pending_install';
 import {
   _Stage,
   _UpdateScreenState,
@@ -311,31 +313,28 @@ test('_mb writes one decimal and MB', () => {
   ]);
 });
 
+/** The reference server offering release 13, a package the host knows, no install permission yet. */
+async function serverWithRelease13(root: string) {
+  const releasesDir = path.join(root, 'releases');
+  const server = await startServer({ host: '127.0.0.1', port: 0, tokens: ['t'], releasesDir });
+  const apk = path.join(root, 'app.apk');
+  await fs.writeFile(apk, randomBytes(100_000));
+  await publish({ file: apk, versionCode: 13, versionName: '1.13.0', releasesDir });
+  const host = new FakeUpdateHost();
+  host.identities.set(await fileSha256(apk), {
+    readable: true,
+    package: APPLICATION_ID,
+    versionCode: 13,
+    sameSigner: true,
+  });
+  host.permission = false;
+  return { server, host, releasesDir };
+}
+
 test('the whole road on the real updater, the reference server and real files', async () => {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-update-screen-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    tokens: ['t'],
-    releasesDir: path.join(root, 'releases'),
-  });
+  const { server, host } = await serverWithRelease13(root);
   try {
-    const apk = path.join(root, 'app.apk');
-    await fs.writeFile(apk, randomBytes(100_000));
-    await publish({
-      file: apk,
-      versionCode: 13,
-      versionName: '1.13.0',
-      releasesDir: path.join(root, 'releases'),
-    });
-    const host = new FakeUpdateHost();
-    host.identities.set(await fileSha256(apk), {
-      readable: true,
-      package: APPLICATION_ID,
-      versionCode: 13,
-      sameSigner: true,
-    });
-    host.permission = false;
     host.grantOnSettings = true;
     const cache = path.join(root, 'cache');
     await fs.mkdir(path.join(cache, 'updates'), { recursive: true });
@@ -362,4 +361,121 @@ test('the whole road on the real updater, the reference server and real files', 
     await server.close();
     await fs.rm(root, { recursive: true, force: true });
   }
+});
+
+describe('a restart in the permission detour (Android 11)', () => {
+  async function road() {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-restart-'));
+    const { server, host, releasesDir } = await serverWithRelease13(root);
+    const prefs = new MemoryPreferences();
+    const cache = path.join(root, 'cache');
+    const api = new ApiClient(server.origin, 't', 5000);
+    const pending = new PendingInstallStore(prefs);
+    const open = (resume: boolean) => {
+      const lifecycle = new FakeLifecycle();
+      const updater = new Updater(api, new AndroidUpdatePlatform(host, nodeFileStore(cache)), 5000);
+      const state = new _UpdateScreenState({
+        createUpdater: () => updater,
+        lifecycle,
+        supported: true,
+        pending,
+        resume,
+      });
+      const stages: _Stage[] = [];
+      state.subscribe(() => {
+        if (stages.at(-1) !== state._stage) stages.push(state._stage);
+      });
+      state.start();
+      return { state, stages };
+    };
+    // First process: downloaded, verified, sent to the settings; then Android stops the app.
+    const first = open(false);
+    await waitFor(() => first.state._stage === _Stage.available, 'the check');
+    await first.state._download();
+    expect(first.state._stage).toBe(_Stage.needsPermission);
+    await first.state._openPermission();
+    first.state.dispose();
+    const file = path.join(cache, 'updates', 'tavelo-13.apk');
+    expect(JSON.parse((await prefs.getString(PENDING_INSTALL_KEY))!)).toMatchObject({
+      path: file,
+      versionCode: 13,
+    });
+    host.permission = true;
+    const done = async () => {
+      api.close();
+      await server.close();
+      await fs.rm(root, { recursive: true, force: true });
+    };
+    return { open, host, prefs, file, releasesDir, root, done };
+  }
+
+  test('the next start installs the verified file without downloading it again', async () => {
+    const r = await road();
+    try {
+      const hashedBefore = r.host.pathsOf('sha256').length;
+      const second = r.open(true);
+      await waitFor(() => r.host.pathsOf('install').length === 1, 'the install');
+      await waitFor(() => second.state._stage === _Stage.ready, 'the outcome');
+      expect(second.stages).toEqual([
+        _Stage.checking,
+        _Stage.available,
+        _Stage.ready,
+        _Stage.installing,
+        _Stage.ready,
+      ]);
+      expect(second.state._message).toBe(UPDATE_TEXTS.installed);
+      expect(r.host.pathsOf('install')).toEqual([r.file]);
+      // Proven again before the installer saw it: digest and identity of the same file.
+      expect(r.host.pathsOf('sha256').slice(hashedBefore)).toEqual([r.file]);
+      expect(r.host.pathsOf('inspectApk').at(-1)).toBe(r.file);
+      expect(await r.prefs.getString(PENDING_INSTALL_KEY)).toBe('');
+      second.state.dispose();
+    } finally {
+      await r.done();
+    }
+  });
+
+  test.each<[string, (r: Awaited<ReturnType<typeof road>>) => Promise<void>]>([
+    ['the file was changed since', async (r) => fs.appendFile(r.file, 'x')],
+    ['the file is gone', async (r) => fs.rm(r.file)],
+    [
+      'a newer release came meanwhile',
+      async (r) => {
+        const apk = path.join(r.root, 'app14.apk');
+        await fs.writeFile(apk, randomBytes(1000));
+        await publish({
+          file: apk,
+          versionCode: 14,
+          versionName: '1.14.0',
+          releasesDir: r.releasesDir,
+        });
+      },
+    ],
+  ])('a stale record is dropped and nothing is installed: %s', async (_, change) => {
+    const r = await road();
+    try {
+      await change(r);
+      const second = r.open(true);
+      await waitFor(() => r.prefs.values.get(PENDING_INSTALL_KEY) === '', 'the drop');
+      expect(second.state._stage).toBe(_Stage.available);
+      expect(r.host.pathsOf('install')).toEqual([]);
+      second.state.dispose();
+    } finally {
+      await r.done();
+    }
+  });
+
+  test('a screen opened without resume leaves the record alone', async () => {
+    const r = await road();
+    try {
+      const second = r.open(false);
+      await waitFor(() => second.state._stage === _Stage.available, 'the check');
+      await settle();
+      expect(r.host.pathsOf('install')).toEqual([]);
+      expect(await r.prefs.getString(PENDING_INSTALL_KEY)).not.toBe('');
+      second.state.dispose();
+    } finally {
+      await r.done();
+    }
+  });
 });

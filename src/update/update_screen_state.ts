@@ -4,6 +4,7 @@
 import { ApiException, NetworkException } from '../api/api_client';
 import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle';
 import { ScreenState } from '../screen_state';
+import { recordMatches, type PendingInstallStore } from './pending_install';
 import {
   InstallOutcome,
   UpdateException,
@@ -32,6 +33,10 @@ export interface ScreenUpdater {
   };
   latest(): Promise<AppRelease | null>;
   download(release: AppRelease, onProgress: OnProgress): Promise<string>;
+  /** Where the release's verified package lives. */
+  packagePath(release: AppRelease): Promise<string>;
+  /** The release's package already on disk and proven again, or null. */
+  reuse(release: AppRelease): Promise<string | null>;
   install(file: string): Promise<InstallOutcome>;
   cleanup(installedCode: number, keep: number | null): Promise<void>;
 }
@@ -42,6 +47,10 @@ export interface UpdateScreenDeps {
   lifecycle: AppLifecycle;
   /** False on a platform without the update channel: the screen says so and does nothing. */
   supported: boolean;
+  /** The verified package kept across a restart while the user grants the install permission. */
+  pending?: PendingInstallStore | null;
+  /** Opened at start because such a package waits: install it once the check offers it. */
+  resume?: boolean;
 }
 
 export const UPDATE_TEXTS = {
@@ -64,9 +73,11 @@ export class _UpdateScreenState extends ScreenState {
   _message: string | null = null;
   _awaitingPermission = false;
   private _stopObserving: (() => void) | null = null;
+  private _resumeOnce: boolean;
 
   constructor(private readonly deps: UpdateScreenDeps) {
     super();
+    this._resumeOnce = deps.resume === true;
     if (!deps.supported) this._stage = _Stage.unsupported;
   }
 
@@ -119,6 +130,56 @@ export class _UpdateScreenState extends ScreenState {
         this._stage = _Stage.error;
         this._message = this._describe(error);
       });
+      return;
+    }
+    if (this._resumeOnce) {
+      this._resumeOnce = false;
+      await this._resume();
+    }
+  }
+
+  // After a restart in the permission detour: the package verified before is proven again and
+  // goes to the installer; a record that does not fit the offered release is dropped.
+  async _resume(): Promise<void> {
+    const pending = this.deps.pending;
+    const release = this._release;
+    if (pending === undefined || pending === null) return;
+    let file: string | null = null;
+    try {
+      const record = await pending.load();
+      if (record === null) return;
+      if (
+        this._stage === _Stage.available &&
+        release !== null &&
+        recordMatches(record, release, await this._u.packagePath(release))
+      ) {
+        file = await this._u.reuse(release);
+      }
+    } catch (error) {
+      if (this.mounted) this.setState(() => (this._message = this._describe(error)));
+    }
+    if (file === null) {
+      await this._forgetPending();
+      return;
+    }
+    await this._installVerified(file);
+  }
+
+  // A verified package is on hand: ready, and on to the installer at once.
+  private async _installVerified(file: string): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._file = file;
+      this._stage = _Stage.ready;
+    });
+    await this._install();
+  }
+
+  private async _forgetPending(): Promise<void> {
+    try {
+      await this.deps.pending?.clear();
+    } catch {
+      // A record left behind is dropped at its next reading: it no longer fits or is too old.
     }
   }
 
@@ -147,12 +208,7 @@ export class _UpdateScreenState extends ScreenState {
       return;
     }
     // Gone: the verified file stays on disk for a later visit.
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._file = file;
-      this._stage = _Stage.ready;
-    });
-    await this._install();
+    await this._installVerified(file);
   }
 
   async _install(): Promise<void> {
@@ -170,6 +226,7 @@ export class _UpdateScreenState extends ScreenState {
       outcome = InstallOutcome.failed;
       wording = this._describe(error);
     }
+    if (outcome !== InstallOutcome.needsPermission) await this._forgetPending();
     if (!this.mounted) return;
     this.setState(() => {
       switch (outcome) {
@@ -194,6 +251,15 @@ export class _UpdateScreenState extends ScreenState {
 
   async _openPermission(): Promise<void> {
     this._awaitingPermission = true;
+    const file = this._file;
+    const release = this._release;
+    if (file !== null && release !== null) {
+      try {
+        await this.deps.pending?.save(file, release);
+      } catch {
+        // Only the restart on Android 11 needs it; installing on return works without.
+      }
+    }
     try {
       await this._u.platform.openInstallSettings();
     } catch {

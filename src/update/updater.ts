@@ -239,16 +239,36 @@ export class Updater {
     }
   }
 
+  /** Where the release's verified package lives. */
+  async packagePath(release: AppRelease): Promise<string> {
+    return `${await this.platform.updatesDir()}/${packageFileName(release.versionCode)}`;
+  }
+
+  /**
+   * The release's package already on disk, proven again (size, digest, identity), or null when
+   * there is none of the right size and digest. A file of the wrong identity is discarded and
+   * raises "APK_REJECTED".
+   */
+  async reuse(release: AppRelease): Promise<string | null> {
+    const finalPath = await this.packagePath(release);
+    if (!(await this._onDisk(finalPath, release))) return null;
+    await this._checkIdentity(finalPath, release);
+    return finalPath;
+  }
+
+  private async _onDisk(file: string, release: AppRelease): Promise<boolean> {
+    return (
+      (await this.files.fileLength(file)) === release.size &&
+      (await this.platform.sha256(file)) === release.sha256
+    );
+  }
+
   /** Downloads and proves the release's package; returns the verified file's path. */
   async download(release: AppRelease, onProgress: OnProgress): Promise<string> {
-    const dir = await this.platform.updatesDir();
-    const finalPath = `${dir}/${packageFileName(release.versionCode)}`;
+    const finalPath = await this.packagePath(release);
     const partPath = `${finalPath}.part`;
 
-    if (
-      (await this.files.fileLength(finalPath)) === release.size &&
-      (await this.platform.sha256(finalPath)) === release.sha256
-    ) {
+    if (await this._onDisk(finalPath, release)) {
       onProgress(release.size, release.size);
       await this._checkIdentity(finalPath, release);
       return finalPath;

@@ -301,6 +301,7 @@ describe('userAgentWithMarker', () => {
 });
 
 describe('safePdfName', () => {
+  const UNSAFE = /[\\/:*?"<>|\u0000-\u001f]/;
   const hangul = '가'.repeat(100);
   test.each([
     ['Report.PDF', 'Report.pdf'],
@@ -316,8 +317,26 @@ describe('safePdfName', () => {
     ['a:b*c?d"e<f>g|h\u0000', 'a_b_c_d_e_f_g_h_.pdf'],
     ['. .pdf', ' .pdf'],
     ['x.pdf.pdf', 'x.pdf.pdf'],
+    ['\u202efdp.exe', 'fdp.exe.pdf'],
+    ['a\u200bb\u2066c\u2069\u00ad', 'abc.pdf'],
+    ['\u202e\u202e', 'radivad.pdf'],
+    ['\u202e.pdf', 'pdf.pdf'],
+    ['tag\udb40\udc41\udb40\udc7f', 'tag.pdf'],
   ])('%j → %j', (given, saved) => {
     expect(safePdfName(given)).toBe(saved);
+  });
+
+  test('every format control (Unicode category Cf) is removed, and nothing else', () => {
+    const cf = /\p{Cf}/u;
+    for (let code = 0; code <= 0x10ffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const char = String.fromCodePoint(code);
+      if (UNSAFE.test(char) || /^[\s\ufeff.]$/.test(char)) continue;
+      const name = safePdfName(`a${char}b`);
+      if (cf.test(char) !== (name === 'ab.pdf')) {
+        throw new Error(`U+${code.toString(16)}: ${JSON.stringify(name)}`);
+      }
+    }
   });
 
   test.each([

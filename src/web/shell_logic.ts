@@ -4,6 +4,7 @@
 
 import { HX_ORIGINS } from '../config';
 import { decodeBase64 } from './base64';
+import { WEB_PAGE_MARK, WEB_PATH_TEST } from './channels';
 import { jsonString, jsonText, type JsonValue } from './json_text';
 
 // ---------------------------------------------------------------- text helpers
@@ -374,10 +375,16 @@ export class PdfReceiver {
 }
 
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|\u0000-\u001f]/g;
+// Unicode's format controls (category Cf), spelled out for every engine: bidi
+// overrides such as U+202E make "\u202efdp.exe.pdf" read as an .exe, and the
+// rest are invisible.
+const FORMAT_CONTROLS =
+  /[\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]|\ud804[\udcbd\udccd]|\ud80d[\udc30-\udc3f]|\ud82f[\udca0-\udca3]|\ud834[\udd73-\udd7a]|\udb40[\udc01\udc20-\udc7f]/g;
 const MAX_NAME = 80;
 
 export function safePdfName(text: string): string {
-  let name = trimWhiteSpace(text.replace(UNSAFE_NAME_CHARS, '_')).replace(/^\.+/, '');
+  const visible = text.replace(FORMAT_CONTROLS, '');
+  let name = trimWhiteSpace(visible.replace(UNSAFE_NAME_CHARS, '_')).replace(/^\.+/, '');
   if (name.toLowerCase().endsWith('.pdf')) name = name.slice(0, -4);
   if (name === '') name = 'radivad';
   if (name.length > MAX_NAME) {
@@ -394,6 +401,18 @@ export type PdfReply =
 
 export function pdfReplyScript(reply: PdfReply): string {
   return `window.taveloPdf&&window.taveloPdf(${jsonText(reply)});`;
+}
+
+/**
+ * A reply script that runs only in a top-level document of `origin` that was a
+ * page of the web app when it started and still has a web-app address. The
+ * document may have changed since the reply was made.
+ */
+export function webPageGuarded(origin: string, script: string): string {
+  return (
+    `if(window.location.origin===${jsonString(origin)}&&window.top===window&&` +
+    `window.${WEB_PAGE_MARK}===true&&(${WEB_PATH_TEST})(window.location.pathname)){${script}}`
+  );
 }
 
 // ------------------------------------------------------------ file chooser

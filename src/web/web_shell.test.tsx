@@ -89,6 +89,10 @@ test('loads the seed page with the marked agent and the web view configured', as
   expect(props.webviewDebuggingEnabled).toBe(false);
   expect(props.style).toEqual({ backgroundColor: '#FFFFFFFF' });
   expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+  // No document-start module in this build: the shell's shim, for its server's origin, goes in
+  // at page start.
+  expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"https://host.example"');
+  expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"TaveloPdf"');
 });
 
 test('the loading view shows its hint after 5 seconds and goes when /web has finished', async () => {

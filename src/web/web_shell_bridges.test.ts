@@ -10,6 +10,7 @@ import { scriptedSpeechModule } from '../platform/speech_scripted';
 import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
 import type {
   ChannelMessage,
+  ChannelShim,
   FileSelectorParams,
   NavigationDelegate,
   WebViewController,
@@ -29,11 +30,15 @@ class FakeWeb implements WebViewController {
   url: string | null = WEB;
   urlFails = false;
   scripts: string[] = [];
+  shim: ChannelShim | null = null;
   setJavaScriptEnabled() {}
   setBackgroundColor() {}
   enableZoom() {}
   addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void) {
     this.channels.set(name, onMessage);
+  }
+  setChannelShim(shim: ChannelShim) {
+    this.shim = shim;
   }
   setNavigationDelegate(_delegate: NavigationDelegate) {}
   setOnShowFileSelector(handler: (params: FileSelectorParams) => Promise<string[]>) {
@@ -50,15 +55,16 @@ class FakeWeb implements WebViewController {
     if (this.urlFails) throw new Error('web view gone');
     return this.url;
   };
-  post(channel: string, text: string, sender = SERVER) {
-    this.channels.get(channel)!({ text, sender });
+  /** A channel message from a document that started at `documentUrl` (by default the current page). */
+  post(channel: string, text: string, sender = SERVER, documentUrl = this.url) {
+    this.channels.get(channel)!({ text, sender, documentUrl });
   }
-  /** The replies' objects, as the page would receive them. */
+  /** The replies' objects, as the page would receive them; each behind its page guard. */
   replies(fn: 'taveloPdf' | 'taveloVoice'): unknown[] {
-    const prefix = `window.${fn}&&window.${fn}(`;
+    const call = `window.${fn}&&window.${fn}(`;
     return this.scripts
-      .filter((s) => s.startsWith(prefix))
-      .map((s) => JSON.parse(s.slice(prefix.length, -2)) as unknown);
+      .filter((s) => s.startsWith('if(') && s.includes(`){${call}`))
+      .map((s) => JSON.parse(s.slice(s.indexOf(call) + call.length, -3)) as unknown);
   }
 }
 
@@ -135,11 +141,33 @@ describe('sender and page check', () => {
       answered: false,
     },
     { what: 'no page', sender: SERVER, url: null, answered: false },
-  ])('$what: answered $answered', async ({ sender, url, answered }) => {
+    {
+      what: 'a server page outside /web that moved its address into /web',
+      sender: SERVER,
+      url: WEB,
+      started: `${SERVER}/files/page.html`,
+      answered: false,
+    },
+    {
+      what: 'a web-app page that moved its address out of /web',
+      sender: SERVER,
+      url: `${SERVER}/elsewhere`,
+      started: WEB,
+      answered: false,
+    },
+    {
+      what: 'a document its shim never announced',
+      sender: SERVER,
+      url: WEB,
+      started: null,
+      answered: false,
+    },
+  ])('$what: answered $answered', async ({ sender, url, started, answered }) => {
     const { web } = shell();
     web.url = url;
-    web.post(PDF_CHANNEL, 'not json', sender);
-    web.post(VOICE_CHANNEL, '{"cmd":"start"}', sender);
+    const document = started === undefined ? url : started;
+    web.post(PDF_CHANNEL, 'not json', sender, document);
+    web.post(VOICE_CHANNEL, '{"cmd":"start"}', sender, document);
     if (answered) await waitFor(() => web.replies('taveloVoice').length > 0, 'the replies');
     else await settle();
     expect(web.replies('taveloPdf')).toEqual(

@@ -18,7 +18,7 @@ import { ScreenState } from '../screen_state';
 import { type SpeechRecognizer, VOICE_LISTEN_SETTINGS } from '../platform/speech_recognizer';
 import { Updater, type AndroidUpdatePlatform } from '../update/updater';
 import { type BridgeDeps, PDF_TYPE_GROUP, pickedFileUris, senderIsServer } from './bridges';
-import { CHANNELS, PDF_CHANNEL, VOICE_CHANNEL } from './channels';
+import { CHANNELS, PageChannels, PDF_CHANNEL, VOICE_CHANNEL } from './channels';
 import { jsonString } from './json_text';
 import { PdfStore } from './pdf_store';
 import {
@@ -39,6 +39,7 @@ import {
   voiceCommand,
   type VoiceReply,
   voiceScript,
+  webPageGuarded,
 } from './shell_logic';
 
 /** From the start to the first finished web-app page. */
@@ -171,6 +172,7 @@ export class _WebShellState extends ScreenState {
     for (const channel of CHANNELS) {
       web.addJavaScriptChannel(channel, (message) => this._onChannel(channel, message));
     }
+    this._setChannelShim(web);
     web.setNavigationDelegate({
       onNavigationRequest: (url) => this._onNavigation(url),
       onOpenWindow: (url) => this._onOpenWindow(url),
@@ -439,6 +441,28 @@ export class _WebShellState extends ScreenState {
     this.deps.onEvent?.(event);
   }
 
+  /** The server's web origin; null for an address that does not parse (it loads nothing). */
+  get _origin(): string | null {
+    try {
+      return serverOrigin(this.props.serverUrl);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Each web view gets its own shim, whose keys only its documents hold. */
+  _setChannelShim(web: WebViewController): void {
+    const origin = this._origin;
+    if (origin !== null) web.setChannelShim(new PageChannels(origin, CHANNELS));
+  }
+
+  /** A reply runs only in a web-app document of the server, whatever is current by then. */
+  _runReply(script: string): void {
+    const origin = this._origin;
+    if (origin === null) return;
+    this._web.runJavaScript(webPageGuarded(origin, script)).catch(() => undefined);
+  }
+
   _onChannel(channel: string, message: ChannelMessage): void {
     if (channel === PDF_CHANNEL) void this._onPdf(message);
     else if (channel === VOICE_CHANNEL) void this._onVoice(message);
@@ -463,12 +487,17 @@ export class _WebShellState extends ScreenState {
   /**
    * Whether a channel message counts: posted by a frame of the server's origin
    * (any frame can reach the native bridge, the shim only the main frame's
-   * page), while the top page is a page of the web app.
+   * page), from a document that started as a page of the web app (a page
+   * outside it that moves its address into /web with history.pushState stays
+   * outside), while the top page is a page of the web app.
    */
   async _fromHome(message: ChannelMessage): Promise<boolean> {
-    const fromServer = senderIsServer(this.props.serverUrl, message.sender);
+    const server = this.props.serverUrl;
+    const fromServer = senderIsServer(server, message.sender);
+    const document = message.documentUrl ?? null;
+    const started = document !== null && safely(() => isWebPage(server, document));
     const home = await this._fromHomeWeb();
-    if (fromServer && home) return true;
+    if (fromServer && started && home) return true;
     this._emit({ event: 'bridge_dropped', sender: message.sender });
     return false;
   }
@@ -509,7 +538,7 @@ export class _WebShellState extends ScreenState {
   _pdfSend(reply: PdfReply): void {
     if (!this.mounted) return;
     this._emit({ event: 'pdf_reply', reply });
-    this._web.runJavaScript(pdfReplyScript(reply)).catch(() => undefined);
+    this._runReply(pdfReplyScript(reply));
   }
 
   async _onVoice(message: ChannelMessage): Promise<void> {
@@ -548,7 +577,7 @@ export class _WebShellState extends ScreenState {
   _voiceSend(reply: VoiceReply): void {
     if (!this.mounted) return;
     this._emit({ event: 'voice_reply', reply });
-    this._web.runJavaScript(voiceScript(reply)).catch(() => undefined);
+    this._runReply(voiceScript(reply));
   }
 
   /** Every file input of every page is served; no page check here. */

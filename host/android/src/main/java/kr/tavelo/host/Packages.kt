@@ -3,23 +3,24 @@ package kr.tavelo.host
 import android.content.Context
 import android.content.pm.PackageInfo
 import android.content.pm.PackageManager
+import android.content.pm.Signature
 import android.os.Build
 import java.io.File
 import java.io.FileInputStream
 import java.security.MessageDigest
 
-// The signing-certificate API exists from Android 9 on; before that only the old signatures field.
 @Suppress("DEPRECATION")
-private val SIGNING_FLAGS: Int =
-  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-    PackageManager.GET_SIGNING_CERTIFICATES
-  } else {
-    PackageManager.GET_SIGNATURES
+private fun packageManagerFlags(flags: Set<CertificateFlag>): Int =
+  flags.fold(0) { all, flag ->
+    all or when (flag) {
+      CertificateFlag.SIGNATURES -> PackageManager.GET_SIGNATURES
+      CertificateFlag.SIGNING_CERTIFICATES -> PackageManager.GET_SIGNING_CERTIFICATES
+    }
   }
 
 internal fun installedPackage(context: Context, flags: Int = 0): PackageInfo {
   val pm = context.packageManager
-  return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+  return if (Build.VERSION.SDK_INT >= API_TIRAMISU) {
     pm.getPackageInfo(context.packageName, PackageManager.PackageInfoFlags.of(flags.toLong()))
   } else {
     @Suppress("DEPRECATION")
@@ -30,7 +31,7 @@ internal fun installedPackage(context: Context, flags: Int = 0): PackageInfo {
 // Null when the file is no package the platform can parse (or its signatures do not verify).
 private fun archivePackage(context: Context, path: String, flags: Int): PackageInfo? {
   val pm = context.packageManager
-  return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+  return if (Build.VERSION.SDK_INT >= API_TIRAMISU) {
     pm.getPackageArchiveInfo(path, PackageManager.PackageInfoFlags.of(flags.toLong()))
   } else {
     @Suppress("DEPRECATION")
@@ -39,7 +40,7 @@ private fun archivePackage(context: Context, path: String, flags: Int): PackageI
 }
 
 internal fun versionCodeOf(info: PackageInfo): Long =
-  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+  if (Build.VERSION.SDK_INT >= API_P) {
     info.longVersionCode
   } else {
     @Suppress("DEPRECATION")
@@ -47,33 +48,31 @@ internal fun versionCodeOf(info: PackageInfo): Long =
   }
 
 internal fun inspectApk(context: Context, path: String): Map<String, Any?> {
-  val archive = archivePackage(context, path, SIGNING_FLAGS)
+  val sdk = Build.VERSION.SDK_INT
+  val archive = archivePackage(context, path, packageManagerFlags(archiveCertificateFlags(sdk)))
     ?: return mapOf("readable" to false, "package" to null, "versionCode" to null, "sameSigner" to false)
+  val installed = installedPackage(context, packageManagerFlags(installedCertificateFlags(sdk)))
   return mapOf(
     "readable" to true,
     "package" to archive.packageName,
     "versionCode" to versionCodeOf(archive),
-    "sameSigner" to sameSigner(archive, installedPackage(context, SIGNING_FLAGS)),
+    "sameSigner" to sameSigner(signersOf(signingFacts(archive)), signersOf(signingFacts(installed))),
   )
 }
 
-// A package signed by several signers is identified by the whole set, so the sets must be
-// equal. Current signers only: an archive whose key was rotated since (an APK signature
-// scheme v3 lineage) is refused here although the platform could accept it; releases keep the key.
-internal fun sameSigner(archive: PackageInfo, installed: PackageInfo): Boolean {
-  val theirs = signingCertificates(archive)
-  return theirs.isNotEmpty() && theirs == signingCertificates(installed)
-}
+private fun hex(signatures: Array<Signature>?): List<String>? = signatures?.map { it.toCharsString() }
 
-private fun signingCertificates(info: PackageInfo): Set<String> {
-  val signatures =
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-      info.signingInfo?.apkContentsSigners
+private fun signingFacts(info: PackageInfo): SigningFacts {
+  val signing =
+    if (Build.VERSION.SDK_INT >= API_P) {
+      info.signingInfo?.let {
+        SigningInfoFacts(it.hasMultipleSigners(), hex(it.apkContentsSigners), hex(it.signingCertificateHistory))
+      }
     } else {
-      @Suppress("DEPRECATION")
-      info.signatures
+      null
     }
-  return signatures.orEmpty().map { it.toCharsString() }.toSet()
+  @Suppress("DEPRECATION")
+  return SigningFacts(signing, hex(info.signatures))
 }
 
 // Streamed: a package may be hundreds of megabytes.

@@ -18,6 +18,9 @@ class UpdateModule : Module() {
     // context is there already; the application context outlives every React context.
     val context: Context =
       requireNotNull(appContext.reactContext) { "No React context for the update channel" }.applicationContext
+    // Hashing, parsing and copying a package take seconds: off Expo's one shared queue, which
+    // every module's calls go through.
+    val background = appContext.backgroundCoroutineScope
 
     // Named after the application id (the package name at run time), which the app also
     // knows from its build settings: a build with another id still finds its channel.
@@ -30,14 +33,14 @@ class UpdateModule : Module() {
 
     AsyncFunction("inspectApk") { path: String ->
       inspectApk(context, path)
-    }
+    }.runOnQueue(background)
 
     AsyncFunction("sha256") { path: String ->
       sha256Hex(File(path))
-    }
+    }.runOnQueue(background)
 
     AsyncFunction("canInstall") {
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      if (Build.VERSION.SDK_INT >= API_O) {
         context.packageManager.canRequestPackageInstalls()
       } else {
         // Before Android 8 one device-wide switch allowed packages from unknown sources.
@@ -49,11 +52,11 @@ class UpdateModule : Module() {
     // Answers once the installer has an outcome, which may take the user's confirmation.
     AsyncFunction("install") { path: String, promise: Promise ->
       Installs.start(context, File(path), promise)
-    }
+    }.runOnQueue(background)
 
     AsyncFunction("openInstallSettings") {
       val intent =
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        if (Build.VERSION.SDK_INT >= API_O) {
           Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.packageName))
         } else {
           Intent(Settings.ACTION_SECURITY_SETTINGS)
@@ -66,6 +69,18 @@ class UpdateModule : Module() {
       }
       Unit
     }.runOnQueue(Queues.MAIN)
+
+    OnCreate {
+      Installs.attach { appContext.currentActivity }
+    }
+
+    OnActivityEntersForeground {
+      Installs.onForeground(context)
+    }
+
+    OnActivityEntersBackground {
+      Installs.onBackground()
+    }
 
     OnDestroy {
       Installs.drop(context)

@@ -1,0 +1,222 @@
+// Attacks on the page bridges in real Chromium, against a hostile server of
+// the test's own on two loopback origins: what a page, a frame of it, a later
+// document or another origin can learn of the channels' key, use it for, or
+// receive of the shell's replies.
+
+import type { Frame, Page } from 'playwright-core';
+
+import { waitFor } from '../src/testing/local_server';
+import { describeBrowser } from './browser';
+import type { ChromiumWebViewController } from './chromium_web_view';
+import { startHostile, type Hostile } from './hostile_server';
+import { runShell, type ShellRun, type ShellRunOptions } from './shell_harness';
+
+jest.setTimeout(60_000);
+
+const TOKEN = 'attack-token';
+const CARD = '4111 1111 1111 1111';
+/** The page's answer to a "not json" message. */
+const FORMAT = { type: 'error', id: null, code: 'format' };
+
+describeBrowser('page bridges under attack', () => {
+  let hostile: Hostile;
+  const runs: ShellRun[] = [];
+
+  beforeAll(async () => {
+    hostile = await startHostile();
+  });
+  afterEach(async () => {
+    while (runs.length > 0) await runs.pop()!.stop();
+  });
+  afterAll(() => hostile.stop());
+
+  async function shell(options: Partial<ShellRunOptions> = {}): Promise<ShellRun> {
+    const run = await runShell({
+      serverUrl: hostile.home.origin,
+      token: TOKEN,
+      recordBridge: true,
+      ...options,
+    });
+    runs.push(run);
+    await waitFor(() => run.state.view === 'Showing', 'the web app', 15_000);
+    return run;
+  }
+
+  const web = (run: ShellRun) => run.state._web as ChromiumWebViewController;
+  const page = (run: ShellRun): Page => web(run).page!;
+  const got = (at: Page | Frame) => at.evaluate('window.got') as Promise<unknown[] | undefined>;
+  const replies = (run: ShellRun) =>
+    run.events.filter((e) => e.event === 'pdf_reply' || e.event === 'voice_reply');
+  /** For what must not happen: time enough for it to have happened. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+  async function open(run: ShellRun, path: string): Promise<void> {
+    await page(run).evaluate(`location.href = ${JSON.stringify(path)}`);
+    await page(run).waitForURL(`**${path}`);
+    await page(run).waitForFunction('Array.isArray(window.got)');
+  }
+
+  /** A "not json" message on the page's own channel, answered; and its envelope's key. */
+  async function ownKey(run: ShellRun): Promise<string> {
+    const before = (await got(page(run)))!.length;
+    const posted = web(run).bridgeLog.length;
+    await page(run).evaluate('TaveloPdf.postMessage("not json")');
+    await page(run).waitForFunction(`window.got.length > ${before}`);
+    const envelope = web(run)
+      .bridgeLog.slice(posted)
+      .find((raw) => raw.includes('not json'));
+    return (JSON.parse(envelope!) as { key: string }).key;
+  }
+
+  /** The shell's leaving of foreign pages held off, so such a page stays on top. */
+  function stayOnForeignPages(run: ShellRun): void {
+    const real = web(run).delegate!;
+    web(run).delegate = { ...real, onPageCommitted: () => undefined };
+  }
+
+  const forged = (key: string) =>
+    JSON.stringify({ tag: 'tavelo.channel', key, channel: 'TaveloPdf', text: 'not json' });
+  const postRaw = (at: Page | Frame, raw: string) =>
+    at.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(raw)})`);
+
+  test("the key is in no function's text, and no trap of the page sees it", async () => {
+    const run = await shell();
+    await page(run).evaluate(`
+      window.seen = [String(TaveloPdf.postMessage), String(TaveloVoice.postMessage)];
+      var stringify = JSON.stringify;
+      JSON.stringify = function (value) { seen.push(stringify(value)); return stringify(value); };
+      Object.defineProperty(Object.prototype, 'toJSON', {
+        configurable: true,
+        get: function () { if (typeof this.key === 'string') seen.push(this.key); return undefined; },
+      });
+      var join = Array.prototype.join;
+      Array.prototype.join = function () { seen.push(join.call(this, ',')); return join.apply(this, arguments); };
+    `);
+    const key = await ownKey(run);
+    expect(await got(page(run))).toEqual([FORMAT]);
+    expect(JSON.stringify(await page(run).evaluate('window.seen'))).not.toContain(key);
+  });
+
+  test('a key from an earlier document opens nothing in a later one', async () => {
+    const run = await shell();
+    const earlier = await ownKey(run);
+    await open(run, '/web/second');
+    const answered = replies(run).length;
+    await postRaw(page(run), forged(earlier));
+    await settle();
+    expect(replies(run)).toHaveLength(answered);
+    // The later document's own channel works, with a key of its own.
+    expect(await ownKey(run)).not.toBe(earlier);
+    expect(await got(page(run))).toEqual([FORMAT]);
+  });
+
+  test('a sandboxed frame of the server (origin "null") is refused even with the key', async () => {
+    const run = await shell();
+    const key = await ownKey(run);
+    await page(run).evaluate(`new Promise(function (done) {
+      var frame = document.createElement('iframe');
+      frame.sandbox = 'allow-scripts';
+      frame.src = '/plain';
+      frame.onload = done;
+      document.body.appendChild(frame);
+    })`);
+    const frame = page(run)
+      .frames()
+      .find((f) => f.url().endsWith('/plain'))!;
+    const answered = replies(run).length;
+    await postRaw(frame, forged(key));
+    await waitFor(
+      () => run.events.some((e) => e.event === 'bridge_dropped' && e.sender === 'null'),
+      'the refusal',
+    );
+    await settle();
+    expect(replies(run)).toHaveLength(answered);
+  });
+
+  test('a server page outside /web that pushes a /web address is still outside', async () => {
+    const run = await shell();
+    await open(run, '/elsewhere');
+    await page(run).waitForURL('**/web/moved');
+    await page(run).evaluate(
+      'TaveloPdf.postMessage("not json");TaveloVoice.postMessage(JSON.stringify({cmd:"start"}))',
+    );
+    await waitFor(
+      () => run.events.filter((e) => e.event === 'bridge_dropped').length >= 2,
+      'both messages dropped',
+    );
+    // Replies meant for the web app do not reach it either.
+    run.state._voiceSend({ type: 'final', text: CARD });
+    await settle();
+    expect(replies(run).filter((e) => e.event === 'pdf_reply')).toEqual([]);
+    expect(await got(page(run))).toEqual([]);
+  });
+
+  test.each([
+    { where: 'a page of another origin', url: () => `${hostile.foreign.origin}/page` },
+    { where: 'a server page outside /web', url: () => `${hostile.home.origin}/elsewhere` },
+  ])('replies made for the web app never reach $where on top', async ({ url }) => {
+    const run = await shell();
+    // The web app on top receives them.
+    run.state._voiceSend({ type: 'final', text: CARD });
+    await page(run).waitForFunction('window.got.length === 1');
+
+    // Only the reply's own guard stands between that page and the text.
+    stayOnForeignPages(run);
+    await web(run).loadRequest(url());
+    await page(run).waitForURL(`${url().split('/').slice(0, 3).join('/')}/**`);
+    await page(run).waitForFunction('Array.isArray(window.got)');
+    run.state._voiceSend({ type: 'final', text: CARD });
+    run.state._pdfSend({ type: 'opened', id: 'doc' });
+    await settle();
+    expect(await got(page(run))).toEqual([]);
+  });
+
+  test('the shim is only in top-level documents of the server', async () => {
+    const run = await shell();
+    await page(run).evaluate(`Promise.all([${JSON.stringify([
+      `${hostile.home.origin}/plain`,
+      `${hostile.foreign.origin}/page`,
+    ])}.map(function (src) {
+      return new Promise(function (done) {
+        var frame = document.createElement('iframe');
+        frame.src = src;
+        frame.onload = done;
+        document.body.appendChild(frame);
+      });
+    })])`);
+    const frames = page(run)
+      .frames()
+      .filter((f) => f !== page(run).mainFrame());
+    expect(frames).toHaveLength(2);
+    for (const frame of frames) {
+      expect(await frame.evaluate('typeof window.TaveloPdf')).toBe('undefined');
+    }
+    expect(await page(run).evaluate('typeof window.TaveloPdf')).toBe('object');
+
+    stayOnForeignPages(run);
+    await web(run).loadRequest(`${hostile.foreign.origin}/page`);
+    await page(run).waitForURL(`${hostile.foreign.origin}/page`);
+    expect(await page(run).evaluate('typeof window.TaveloPdf + typeof window.TaveloVoice')).toBe(
+      'undefinedundefined',
+    );
+  });
+
+  test.each([
+    { lateShim: false, early: 'object' },
+    { lateShim: true, early: 'undefined' },
+  ])(
+    'injected late $lateShim: the first inline script finds the channel as $early; waiting for it always works',
+    async ({ lateShim, early }) => {
+      const run = await shell({ lateShim });
+      await open(run, '/web/early');
+      expect(await page(run).evaluate('window.early')).toBe(early);
+      if (!lateShim) await page(run).waitForFunction('window.got.length === 1');
+      else await settle();
+      expect(await got(page(run))).toEqual(lateShim ? [] : [FORMAT]);
+
+      await open(run, '/web/early-waits');
+      await page(run).waitForFunction('window.got.length === 1');
+      expect(await got(page(run))).toEqual([FORMAT]);
+    },
+  );
+});

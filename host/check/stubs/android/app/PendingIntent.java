@@ -1,0 +1,13 @@
+// Signatures from https://developer.android.com/reference/android/app/PendingIntent
+package android.app;
+
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentSender;
+
+public final class PendingIntent implements android.os.Parcelable {
+  public static final int FLAG_MUTABLE = 0x02000000;
+  public static final int FLAG_UPDATE_CURRENT = 0x08000000;
+  public static PendingIntent getBroadcast(Context context, int requestCode, Intent intent, int flags) { throw new RuntimeException("Stub!"); }
+  public IntentSender getIntentSender() { throw new RuntimeException("Stub!"); }
+}

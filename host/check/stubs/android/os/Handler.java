@@ -1,0 +1,7 @@
+// Signatures from https://developer.android.com/reference/android/os/Handler
+package android.os;
+
+public class Handler {
+  public Handler(Looper looper) { throw new RuntimeException("Stub!"); }
+  public final boolean postDelayed(Runnable r, long delayMillis) { throw new RuntimeException("Stub!"); }
+}

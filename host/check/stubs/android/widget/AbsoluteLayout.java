@@ -1,0 +1,7 @@
+// Signatures from https://developer.android.com/reference/android/widget/AbsoluteLayout
+package android.widget;
+
+@Deprecated
+public class AbsoluteLayout extends android.view.ViewGroup {
+  public AbsoluteLayout(android.content.Context context) { super(context); }
+}

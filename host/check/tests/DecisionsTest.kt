@@ -1,0 +1,152 @@
+// JVM tests of the host module's decisions (Decisions.kt). A plain main runs them: there is no
+// JUnit here, only kotlin.test's assertions, which throw AssertionError.
+package kr.tavelo.host
+
+import kotlin.system.exitProcess
+import kotlin.test.assertEquals
+import kotlin.test.assertFalse
+import kotlin.test.assertNull
+import kotlin.test.assertTrue
+
+private val tests = linkedMapOf<String, () -> Unit>()
+
+private fun test(name: String, body: () -> Unit) {
+  tests[name] = body
+}
+
+private val SIG = CertificateFlag.SIGNATURES
+private val CERT = CertificateFlag.SIGNING_CERTIFICATES
+
+private fun single(current: String, vararg past: String) =
+  SigningFacts(SigningInfoFacts(false, listOf(current), listOf(*past, current)), listOf(past.firstOrNull() ?: current))
+
+private fun several(vararg all: String) = SigningFacts(SigningInfoFacts(true, listOf(*all), null), listOf(*all))
+
+private fun oldOnly(vararg all: String) = SigningFacts(null, listOf(*all))
+
+private fun registerTests() {
+  test("certificate flags by API level") {
+    val cases = listOf(
+      // Android 7 and 8: only the old signatures exist.
+      24 to setOf(SIG), 27 to setOf(SIG),
+      // Android 9 and 10 collect an archive's certificates only for GET_SIGNATURES.
+      28 to setOf(SIG, CERT), 29 to setOf(SIG, CERT), 30 to setOf(SIG, CERT), 35 to setOf(SIG, CERT),
+    )
+    for ((sdk, flags) in cases) assertEquals(flags, archiveCertificateFlags(sdk), "archive on API $sdk")
+    assertEquals(setOf(SIG), installedCertificateFlags(27))
+    for (sdk in listOf(28, 29, 30, 34)) assertEquals(setOf(CERT), installedCertificateFlags(sdk), "installed on API $sdk")
+  }
+
+  test("an archive whose signingInfo Android 9 left empty is compared by its signatures") {
+    val installed = signersOf(single("A"))
+    assertTrue(sameSigner(signersOf(oldOnly("A")), installed))
+    assertFalse(sameSigner(signersOf(oldOnly("B")), installed))
+  }
+
+  test("signer comparison table") {
+    data class Case(val what: String, val archive: SigningFacts?, val installed: SigningFacts?, val same: Boolean)
+    val cases = listOf(
+      Case("same single key", single("A"), single("A"), true),
+      Case("another key", single("B"), single("A"), false),
+      Case("archive rotated from the installed key", single("B", "A"), single("A"), true),
+      Case("archive rotated twice, lineage holds the installed key", single("C", "A", "B"), single("B", "A"), true),
+      Case("installed rotated, archive on the current key", single("B"), single("B", "A"), true),
+      Case("archive on the installed app's old key (rollback)", single("A"), single("B", "A"), false),
+      Case("lineage that does not hold the installed key", single("C", "B"), single("A"), false),
+      Case("same set of several signers", several("A", "B"), several("B", "A"), true),
+      Case("subset of the signers", several("A", "B"), several("A", "B", "C"), false),
+      Case("several signers against one", several("A", "B"), single("A"), false),
+      Case("one signer against several", single("A"), several("A", "B"), false),
+      Case("no certificates in the archive", SigningFacts(null, emptyList()), single("A"), false),
+      Case("no archive facts", null, single("A"), false),
+      Case("no installed facts", single("A"), null, false),
+    )
+    for (case in cases) {
+      val same = sameSigner(case.archive?.let(::signersOf), case.installed?.let(::signersOf))
+      assertEquals(case.same, same, case.what)
+    }
+  }
+
+  test("several signers never count as a lineage") {
+    // A multi-signer set whose members happen to include the installed key is still refused.
+    val archive = Signers(setOf("A", "B"), history = listOf("A"), multiple = true)
+    assertFalse(sameSigner(archive, Signers(setOf("A"))))
+  }
+
+  test("installer status to the channel's answer") {
+    assertNull(installAnswer(-1, null), "the user must confirm first")
+    assertEquals("installed", installAnswer(0, "ignored"))
+    assertEquals("cancelled", installAnswer(3, "User rejected permissions"))
+    assertEquals("failed:1", installAnswer(1, null))
+    assertEquals("failed:1", installAnswer(1, ""))
+    assertEquals("failed:5: INSTALL_FAILED_UPDATE_INCOMPATIBLE", installAnswer(5, "INSTALL_FAILED_UPDATE_INCOMPATIBLE"))
+    assertEquals("failed:7: x", installAnswer(7, "x"))
+  }
+
+  test("a confirmation starts at once only in the foreground") {
+    assertEquals(ConfirmationStep.START_NOW, onConfirmationNeeded(hasIntent = true, inForeground = true))
+    assertEquals(ConfirmationStep.DEFER, onConfirmationNeeded(hasIntent = true, inForeground = false))
+    assertEquals(ConfirmationStep.FAIL, onConfirmationNeeded(hasIntent = false, inForeground = true))
+    assertEquals(ConfirmationStep.FAIL, onConfirmationNeeded(hasIntent = false, inForeground = false))
+  }
+
+  test("return to the foreground while an install waits") {
+    val cases = listOf(
+      Triple(null, true, ForegroundStep.NOTHING),
+      Triple(WaitPhase.COMMITTED, true, ForegroundStep.NOTHING),
+      Triple(WaitPhase.CONFIRMATION_DEFERRED, false, ForegroundStep.START_CONFIRMATION),
+      Triple(WaitPhase.CONFIRMATION_DEFERRED, true, ForegroundStep.START_CONFIRMATION),
+      // Shown and left with Home or another app: no status will come.
+      Triple(WaitPhase.CONFIRMATION_SHOWN, true, ForegroundStep.SETTLE_CANCELLED),
+      // A resume before the confirmation ever covered the app settles nothing.
+      Triple(WaitPhase.CONFIRMATION_SHOWN, false, ForegroundStep.NOTHING),
+    )
+    for ((phase, left, step) in cases) assertEquals(step, onForeground(phase, left), "$phase, left=$left")
+  }
+
+  test("stale sessions are all of this app's but the one waiting") {
+    assertEquals(listOf(3, 9), staleSessions(listOf(3, 7, 9), waiting = 7))
+    assertEquals(listOf(3, 7), staleSessions(listOf(3, 7), waiting = null))
+    assertEquals(emptyList(), staleSessions(emptyList(), waiting = 4))
+  }
+
+  test("origin rules") {
+    val good = listOf(listOf("https://tavelo.example"), listOf("http://127.0.0.1:8765", "https://*.example.com"), listOf("*"))
+    for (rules in good) assertNull(originRulesProblem(rules), "$rules")
+    val bad = listOf(
+      emptyList(), listOf(""), listOf(" https://a.example"), listOf("a.example"),
+      listOf("https://"), listOf("https://a.example/"), listOf("https://a.example/web"),
+      listOf("https://a.example?x"), listOf("https://ok.example", "https://a.example#f"),
+    )
+    for (rules in bad) assertTrue(originRulesProblem(rules) != null, "$rules is refused")
+  }
+
+  test("script handles live under their ids until taken") {
+    val scripts = DocumentStartScripts<String>()
+    val first = scripts.keep("one")
+    val second = scripts.keep("two")
+    assertTrue(first != second)
+    assertEquals("one", scripts.take(first))
+    assertNull(scripts.take(first), "taken twice")
+    assertNull(scripts.take("unknown"))
+    assertEquals(1, scripts.size)
+    scripts.clear()
+    assertNull(scripts.take(second))
+  }
+}
+
+fun main() {
+  registerTests()
+  var failed = 0
+  for ((name, body) in tests) {
+    try {
+      body()
+      println("✓ $name")
+    } catch (e: AssertionError) {
+      failed += 1
+      println("✗ $name: ${e.message}")
+    }
+  }
+  println(if (failed == 0) "host decisions: all ${tests.size} tests pass" else "host decisions: $failed of ${tests.size} failed")
+  if (failed > 0) exitProcess(1)
+}

@@ -1,0 +1,94 @@
+// The Kotlin modules answer exactly the functions their TypeScript contracts declare, with the
+// same number of arguments (a trailing Promise parameter is Expo's, not an argument).
+import fs from 'node:fs';
+import path from 'node:path';
+
+import ts from 'typescript';
+
+import {
+  DOCUMENT_START_ERRORS,
+  DOCUMENT_START_MODULE_NAME,
+} from '../src/platform/document_start_native';
+
+const root = path.join(__dirname, '..');
+const kotlinDir = path.join(__dirname, 'android/src/main/java/kr/tavelo/host');
+
+/** Method name → parameter count of an exported interface. */
+function contract(file: string, name: string): Map<string, number> {
+  const source = ts.createSourceFile(
+    file,
+    fs.readFileSync(path.join(root, file), 'utf8'),
+    ts.ScriptTarget.Latest,
+  );
+  const found = source.statements.find(
+    (statement): statement is ts.InterfaceDeclaration =>
+      ts.isInterfaceDeclaration(statement) && statement.name.text === name,
+  );
+  if (found === undefined) throw new Error(`${name} is not declared in ${file}`);
+  return new Map(
+    found.members.filter(ts.isMethodSignature).map((method) => {
+      return [(method.name as ts.Identifier).text, method.parameters.length] as const;
+    }),
+  );
+}
+
+interface KotlinModule {
+  name: string | null;
+  functions: Map<string, number>;
+}
+
+/** The Name and the AsyncFunctions of a module definition, with their argument counts. */
+function kotlinModule(source: string): KotlinModule {
+  const functions = new Map<string, number>();
+  // The lambda's parameters stand on the line of AsyncFunction("name") {, before the arrow.
+  for (const match of source.matchAll(
+    /\b(?:Async)?Function\("(\w+)"\)\s*\{[ \t]*([^\n{}]*?->)?/g,
+  )) {
+    const params = (match[2] ?? '')
+      .replace(/->$/, '')
+      .split(',')
+      .map((param) => param.trim())
+      .filter((param) => param !== '' && !/:\s*Promise$/.test(param));
+    if (functions.has(match[1]!)) throw new Error(`${match[1]!} is defined twice`);
+    functions.set(match[1]!, params.length);
+  }
+  const name = /\bName\("([^"]+)"\)/.exec(source)?.[1] ?? null;
+  return { name, functions };
+}
+
+const kotlin = (file: string) => kotlinModule(fs.readFileSync(path.join(kotlinDir, file), 'utf8'));
+
+test('the update module answers exactly UpdateNativeModule', () => {
+  const module = kotlin('UpdateModule.kt');
+  expect(module.functions).toEqual(
+    contract('src/platform/update_channel.ts', 'UpdateNativeModule'),
+  );
+  // Named at run time from the package name, like the app's UPDATE_CHANNEL_NAME.
+  expect(fs.readFileSync(path.join(kotlinDir, 'UpdateModule.kt'), 'utf8')).toContain(
+    'Name(context.packageName + "/update")',
+  );
+});
+
+test('the document-start module answers exactly DocumentStartNativeModule', () => {
+  const module = kotlin('DocumentStartModule.kt');
+  expect(module.functions).toEqual(
+    contract('src/platform/document_start_native.ts', 'DocumentStartNativeModule'),
+  );
+  expect(module.name).toBe(DOCUMENT_START_MODULE_NAME);
+  // Every rejection code the contract names is one the Kotlin side raises.
+  const decisions = fs.readFileSync(path.join(kotlinDir, 'Decisions.kt'), 'utf8');
+  for (const code of Object.values(DOCUMENT_START_ERRORS)) {
+    expect(decisions).toMatch(new RegExp(`DOCUMENT_START_\\w+ = "${code}"`));
+  }
+});
+
+test.each([
+  ['AsyncFunction("a") {\n  x\n}', { a: 0 }],
+  ['AsyncFunction("b") { path: String ->', { b: 1 }],
+  ['AsyncFunction("c") { path: String, promise: Promise ->', { c: 1 }],
+  ['AsyncFunction("d") { tag: Int, script: String, origins: List<String> ->', { d: 3 }],
+  // An arrow further down the body is no parameter list.
+  ['AsyncFunction("e") {\n  when (x) { 1 -> y }\n}', { e: 0 }],
+])('reads %j', (source, expected) => {
+  expect(Object.fromEntries(kotlinModule(source).functions)).toEqual(expected);
+});
