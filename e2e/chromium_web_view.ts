@@ -18,6 +18,7 @@ import {
   type BrowserContext,
   type CDPSession,
   type FileChooser,
+  type Frame,
   type Page,
   type Request,
   type Route,

@@ -3,14 +3,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  checkCdpPort,
-  cutLongTexts,
-  eventLine,
-  parsePreviewArgs,
-  PreviewUsageError,
-  TEXT_LIMIT,
-} from './preview_cli';
+import { MAX_LOG_TEXT } from '../src/platform/logger';
+import { checkCdpPort, eventLine, parsePreviewArgs, PreviewUsageError } from './preview_cli';
 
 const DISPLAY = { DISPLAY: ':0' };
 let dir: string;
@@ -106,17 +100,17 @@ test('a DevTools port someone holds is refused; a free one passes and stays free
 
 describe('event lines', () => {
   const long = `http://127.0.0.1:8765/web?${'a'.repeat(2_200_000)}`;
+  const head = `${long.slice(0, MAX_LOG_TEXT)}…[${long.length} chars]`;
 
   test('cut every long text, wherever it sits, and say how long it was', () => {
-    const cut = cutLongTexts({
+    const line = eventLine({
       event: 'navigation',
       url: long,
       reply: { type: 'final', text: long },
       uris: [long, 'file:///short.pdf'],
       bytes: 12,
-    }) as Record<string, unknown>;
-    const head = `${long.slice(0, TEXT_LIMIT)}… (${long.length} characters)`;
-    expect(cut).toEqual({
+    });
+    expect(JSON.parse(line)).toEqual({
       event: 'navigation',
       url: head,
       reply: { type: 'final', text: head },
@@ -125,13 +119,11 @@ describe('event lines', () => {
     });
   });
 
-  test('leave texts up to the limit whole; one line each', () => {
-    const edge = 'x'.repeat(TEXT_LIMIT);
-    expect(cutLongTexts(edge)).toBe(edge);
-    expect(cutLongTexts(`${edge}y`)).toBe(`${edge}… (${TEXT_LIMIT + 1} characters)`);
+  test('one line each, short texts whole', () => {
     const line = eventLine({ event: 'log', name: 'a\nb', url: long });
     expect(line.endsWith('\n')).toBe(true);
     expect(line.slice(0, -1)).not.toContain('\n');
-    expect(line.length).toBeLessThan(TEXT_LIMIT + 200);
+    expect(line.length).toBeLessThan(MAX_LOG_TEXT + 200);
+    expect(JSON.parse(line)).toMatchObject({ name: 'a\nb' });
   });
 });

@@ -5,6 +5,8 @@ import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import { parseArgs } from 'node:util';
 
+import { redact } from '../src/platform/logger';
+
 export const HELP = `npm run preview -- [options]
 
 The web shell in a desktop Chromium window: the real shell state, signed in
@@ -171,23 +173,10 @@ export async function checkCdpPort(port: number): Promise<void> {
   });
 }
 
-/** Longer texts in an event line are cut to this many characters. */
-export const TEXT_LIMIT = 300;
-
-/** A value with every long text cut, saying how long it was. */
-export function cutLongTexts(value: unknown): unknown {
-  if (typeof value === 'string') {
-    return value.length <= TEXT_LIMIT
-      ? value
-      : `${value.slice(0, TEXT_LIMIT)}… (${value.length} characters)`;
-  }
-  if (Array.isArray(value)) return value.map(cutLongTexts);
-  if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, cutLongTexts(v)]));
-  }
-  return value;
-}
-
+/**
+ * One event line: very long texts (a data: URL can be megabytes) cut, and any
+ * secret-named value replaced, as the app's log lines are.
+ */
 export function eventLine(event: Record<string, unknown>): string {
-  return `${JSON.stringify(cutLongTexts(event))}\n`;
+  return `${JSON.stringify(redact(event))}\n`;
 }
