@@ -140,6 +140,11 @@ export class _WebShellState extends ScreenState {
   _userAgent: string | null = null;
   /** The renderer of `_web` died; the next start replaces the web view. */
   _webGone = false;
+  /** The last web-app page committed, where leaving a foreign page returns to. */
+  _lastWebPage: string | null = null;
+  /** A foreign page is being left; its further commits (a pushState loop) cost nothing. */
+  _leaving = false;
+  _leaveTimer: ReturnType<typeof setTimeout> | null = null;
   readonly loadTimeout: number;
   private _lastView: ShellView | null = null;
 
@@ -190,6 +195,7 @@ export class _WebShellState extends ScreenState {
       this._loaded = false;
       this._failed = false;
     });
+    this._endLeave();
     this._cancelLoadTimer();
     this._loadTimer = setTimeout(() => {
       this._loadTimer = null;
@@ -263,23 +269,48 @@ export class _WebShellState extends ScreenState {
 
   /**
    * A committed page the policy would not have let in (a decision that came
-   * too late, a page reached through history) is stopped and left.
+   * too late, a POST, a page reached through history) is stopped and left in
+   * one step: the app loads the last web-app page, or signs in again from the
+   * seed page. Going back instead would walk through every entry the page
+   * pushed. Until an in-app page commits, its further commits are ignored; a
+   * leave that gets nowhere shows the failure view.
    */
   async _onPageCommitted(url: string): Promise<void> {
+    const server = this.props.serverUrl;
+    const webPage = safely(() => isWebPage(server, url));
+    if (webPage) this._lastWebPage = url;
+    else this._onLeftWebApp();
     const kind = this._classify(url);
-    if (kind === NavKind.inApp) return;
+    if (kind === NavKind.inApp) {
+      this._endLeave();
+      return;
+    }
+    if (this._leaving) return;
+    this._leaving = true;
+    this._leaveTimer = setTimeout(() => {
+      this._leaveTimer = null;
+      if (this._leaving) this._fail();
+    }, this.loadTimeout);
     this._emit({ event: 'committed_foreign', url, kind: NavKind[kind] as keyof typeof NavKind });
     const web = this._web;
     try {
-      await web.stopLoading();
-      if (await web.canGoBack()) {
-        await web.goBack();
-        return;
+      let target = this._lastWebPage;
+      if (target === null) {
+        target = seedUri(server).href;
+        this._seeded = false;
       }
+      await web.stopLoading();
+      await web.loadRequest(target);
     } catch (error) {
       this.deps.logger.error('shell.leave_foreign', { error: describeError(error) });
+      this._fail();
     }
-    this._fail();
+  }
+
+  _endLeave(): void {
+    this._leaving = false;
+    if (this._leaveTimer !== null) clearTimeout(this._leaveTimer);
+    this._leaveTimer = null;
   }
 
   async _onPageFinished(url: string): Promise<void> {
@@ -422,6 +453,7 @@ export class _WebShellState extends ScreenState {
 
   override dispose(): void {
     this._cancelLoadTimer();
+    this._endLeave();
     this._endBridges();
     super.dispose();
   }
@@ -564,6 +596,11 @@ export class _WebShellState extends ScreenState {
       this.deps.logger.error('shell.file_selector', { error: describeError(error) });
       return [];
     }
+  }
+
+  /** The top page is no longer a web-app page: what it asked for is not handed to the next. */
+  _onLeftWebApp(): void {
+    if (this._speech.isListening()) this._speech.cancel().catch(() => undefined);
   }
 
   /** The shell's removal: a running recognition ends with it. */
