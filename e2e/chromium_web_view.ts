@@ -130,7 +130,13 @@ export class ChromiumWebViews implements WebViewPlatform {
     return views;
   }
 
+  /** A new web view replaces the earlier ones: they report nothing more and close. */
   createController(): ChromiumWebViewController {
+    for (const old of this.controllers) {
+      old.delegate = null;
+      old.channels.clear();
+      void old.whenReady().then((page) => page.close().catch(() => undefined));
+    }
     const controller = new ChromiumWebViewController(this, this.context.newPage());
     this.controllers.push(controller);
     return controller;
@@ -200,8 +206,12 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   private readonly ownLoads: string[] = [];
   /** Loaders of navigations the platform does not ask about: own loads, history moves. */
   private readonly passes = new Set<string>();
-  /** Loaders whose next hop was judged when the redirect arrived. */
-  private readonly judgedHops = new Set<string>();
+  /**
+   * Loaders whose next hop was judged when the redirect arrived, with the
+   * answer; it applies when that hop's request is paused (a redirect answer
+   * cannot be replaced: Chromium follows it whatever it is fulfilled with).
+   */
+  private readonly judgedHops = new Map<string, boolean>();
   private userAgent: string | null = null;
   private requested: string | null = null;
   crashed = false;
@@ -326,17 +336,14 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     if (event.frameId !== mainFrameId) {
       allowed = true;
     } else if (event.responseStatusCode === undefined) {
-      const unasked =
-        this.judgedHops.delete(loader) ||
-        this.passes.delete(loader) ||
-        event.request.method !== 'GET';
-      allowed = unasked || this.decide(event.request.url);
+      const judged = this.judgedHops.get(loader);
+      this.judgedHops.delete(loader);
+      if (judged !== undefined) allowed = judged;
+      else if (this.passes.delete(loader) || event.request.method !== 'GET') allowed = true;
+      else allowed = this.decide(event.request.url);
     } else {
       const hop = redirectHop(event);
-      if (hop !== null) {
-        allowed = hop.method !== 'GET' || this.decide(hop.url);
-        if (allowed) this.judgedHops.add(loader);
-      }
+      if (hop !== null) this.judgedHops.set(loader, hop.method !== 'GET' || this.decide(hop.url));
     }
     await (
       allowed

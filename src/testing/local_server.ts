@@ -17,8 +17,14 @@ export interface LocalServer {
   stop(): Promise<void>;
 }
 
-/** A real HTTP server on 127.0.0.1 and a free port, for one test file or case. */
-export async function startServer(handler: http.RequestListener): Promise<LocalServer> {
+/**
+ * A real HTTP server on a free loopback port, for one test file or case; on
+ * 127.0.0.2 it is another origin on the same machine.
+ */
+export async function startServer(
+  handler: http.RequestListener,
+  host = '127.0.0.1',
+): Promise<LocalServer> {
   const seen: SeenRequest[] = [];
   const sockets = new Set<Socket>();
   let closed = 0;
@@ -33,10 +39,10 @@ export async function startServer(handler: http.RequestListener): Promise<LocalS
       closed += 1;
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${host}:${port}`,
     port,
     seen,
     closedSockets: () => closed,

@@ -43,6 +43,11 @@ import {
 
 /** From the start to the first finished web-app page. */
 export const LOAD_TIMEOUT = 25_000;
+/**
+ * How long a foreign page may hold off the load that leaves it (a pushState
+ * loop cancels loads) before its web view is dropped.
+ */
+export const LEAVE_GRACE = 3_000;
 /** The loading view's hint delay, passed on to it. */
 export const HINT_DELAY = 5_000;
 export const WEB_VIEW_BACKGROUND = 0xffffffff;
@@ -78,6 +83,7 @@ export type ShellEvent =
   | { event: 'user_agent'; userAgent: string | null }
   | { event: 'navigation'; url: string; kind: keyof typeof NavKind }
   | { event: 'committed_foreign'; url: string; kind: keyof typeof NavKind }
+  | { event: 'foreign_view_dropped' }
   | { event: 'launch'; url: string }
   | { event: 'page_finished'; url: string }
   | { event: 'main_frame_error'; description: string }
@@ -110,6 +116,7 @@ export interface WebShellDeps extends BridgeDeps {
   onEvent?: (event: ShellEvent) => void;
   /** Overridable so tests need not wait 25 seconds. */
   loadTimeout?: number;
+  leaveGrace?: number;
 }
 
 /** A script that runs `script` only while the current document is still of `origin`. */
@@ -146,6 +153,7 @@ export class _WebShellState extends ScreenState {
   _leaving = false;
   _leaveTimer: ReturnType<typeof setTimeout> | null = null;
   readonly loadTimeout: number;
+  readonly leaveGrace: number;
   private _lastView: ShellView | null = null;
 
   constructor(
@@ -154,6 +162,7 @@ export class _WebShellState extends ScreenState {
   ) {
     super();
     this.loadTimeout = deps.loadTimeout ?? LOAD_TIMEOUT;
+    this.leaveGrace = deps.leaveGrace ?? LEAVE_GRACE;
     this._web = deps.webViews.createController();
   }
 
@@ -176,11 +185,13 @@ export class _WebShellState extends ScreenState {
     for (const channel of CHANNELS) {
       web.addJavaScriptChannel(channel, (message) => this._onChannel(channel, message));
     }
+    // A web view that was replaced reports nothing any more.
+    const current = () => web === this._web;
     web.setNavigationDelegate({
-      onNavigationRequest: (url) => this._onNavigation(url),
+      onNavigationRequest: (url) => (current() ? this._onNavigation(url) : 'refuse'),
       onOpenWindow: (url) => this._onOpenWindow(url),
-      onPageCommitted: (url) => void this._onPageCommitted(url),
-      onPageFinished: (url) => void this._onPageFinished(url),
+      onPageCommitted: (url) => void (current() && this._onPageCommitted(url)),
+      onPageFinished: (url) => void (current() && this._onPageFinished(url)),
       onWebResourceError: (error) => this._onResourceError(error),
       onRenderProcessGone: () => this._onRenderProcessGone(),
     });
@@ -272,10 +283,12 @@ export class _WebShellState extends ScreenState {
    * too late, a POST, a page reached through history) is stopped and left in
    * one step: the app loads the last web-app page, or signs in again from the
    * seed page. Going back instead would walk through every entry the page
-   * pushed. Until an in-app page commits, its further commits are ignored; a
-   * leave that gets nowhere shows the failure view.
+   * pushed. Until an in-app page commits, its further commits are ignored. A
+   * page that holds off the load for `leaveGrace` goes with its web view: the
+   * shell starts again in a new one, as after a dead renderer.
    */
   async _onPageCommitted(url: string): Promise<void> {
+    if (!this.mounted) return;
     const server = this.props.serverUrl;
     const webPage = safely(() => isWebPage(server, url));
     if (webPage) this._lastWebPage = url;
@@ -289,8 +302,8 @@ export class _WebShellState extends ScreenState {
     this._leaving = true;
     this._leaveTimer = setTimeout(() => {
       this._leaveTimer = null;
-      if (this._leaving) this._fail();
-    }, this.loadTimeout);
+      if (this._leaving && this.mounted) this._dropForeignView();
+    }, this.leaveGrace);
     this._emit({ event: 'committed_foreign', url, kind: NavKind[kind] as keyof typeof NavKind });
     const web = this._web;
     try {
@@ -305,6 +318,12 @@ export class _WebShellState extends ScreenState {
       this.deps.logger.error('shell.leave_foreign', { error: describeError(error) });
       this._fail();
     }
+  }
+
+  _dropForeignView(): void {
+    this._emit({ event: 'foreign_view_dropped' });
+    this._webGone = true;
+    void this._start();
   }
 
   _endLeave(): void {
