@@ -34,14 +34,19 @@ describeBrowser('navigation policy against a hostile server', () => {
       if (url === '/beacon') {
         res.writeHead(204).end();
       } else if (url === '/frame') {
-        // An ad frame inside the web app: a blob: page of its own origin for the
-        // top, and a link to another app, on itself and on the top.
-        const blob = `<h1>로그인</h1><script>fetch("${origin}/beacon",{mode:"no-cors"})</script>`;
+        // An ad frame inside the web app: a fake sign-in page of its own, as a
+        // blob: or data: URL, for the top or a new window, and a link to
+        // another app, on itself and on the top.
+        const fake = `<h1>로그인</h1><script>fetch("${origin}/beacon",{mode:"no-cors"})</script>`;
+        const text = JSON.stringify(fake).replace(/</g, '\\u003c');
         html(
           res,
-          '<script>function blobTop(){top.location=URL.createObjectURL(new Blob(' +
-            `[${JSON.stringify(blob).replace(/</g, '\\u003c')}],{type:"text/html"}))}</script>` +
-            '<button id="blob-top" onclick="blobTop()">blob</button>' +
+          '<script>function fake(){return URL.createObjectURL(' +
+            `new Blob([${text}],{type:"text/html"}))}` +
+            `var data="data:text/html,"+encodeURIComponent(${text});</script>` +
+            '<button id="blob-top" onclick="top.location=fake()">blob</button>' +
+            '<button id="blob-window" onclick="window.open(fake())">blob</button>' +
+            '<button id="data-window" onclick="window.open(data)">data</button>' +
             `<button id="sms-self" onclick="location='${SMS}'">self</button>` +
             `<button id="sms-top" onclick="top.location='${SMS}'">top</button>`,
         );
@@ -151,28 +156,39 @@ describeBrowser('navigation policy against a hostile server', () => {
     },
   );
 
-  test('a blob: page made by a frame of another origin never becomes the top page', async () => {
-    const run = await shell();
-    const frame = await adFrame(run);
-    await frame.click('#blob-top');
-    await waitFor(
-      () => of(run, 'navigation').some((event) => event.url.startsWith('blob:')),
-      'the blob request',
-    );
-    await settle(500);
-    const [blob] = of(run, 'navigation').filter((event) => event.url.startsWith('blob:'));
-    expect(blob).toEqual({
-      event: 'navigation',
-      url: expect.stringMatching(`^blob:${foreign.origin}/`),
-      kind: 'blocked',
-    });
-    // Refused as the request is made; should Chromium commit it first (its
-    // request is reported, not held, unlike on the phone), it is left at once.
-    await waitFor(() => !run.state._leaving && page(run).url().endsWith('/web/frame'), 'the app');
-    expect(page(run).url()).toBe(`${home.origin}/web/frame`);
-    expect(run.state.view).toBe('Showing');
-    expect(run.launched).toEqual([]);
-  });
+  test.each([
+    { button: '#blob-top', scheme: 'blob:' },
+    { button: '#blob-window', scheme: 'blob:' },
+    { button: '#data-window', scheme: 'data:' },
+  ])(
+    'a $scheme page made by a frame of another origin ($button) never becomes the top page',
+    async ({ button, scheme }) => {
+      const run = await shell();
+      const frame = await adFrame(run);
+      await frame.click(button);
+      await waitFor(
+        () => of(run, 'navigation').some((event) => event.url.startsWith(scheme)),
+        'the request',
+      );
+      await settle(500);
+      const [made] = of(run, 'navigation').filter((event) => event.url.startsWith(scheme));
+      expect(made).toEqual({
+        event: 'navigation',
+        url:
+          scheme === 'blob:'
+            ? expect.stringMatching(`^blob:${foreign.origin}/`)
+            : expect.any(String),
+        kind: 'blocked',
+      });
+      // Refused as the request is made; should Chromium commit it first (its
+      // request is reported, not held, unlike on the phone), it is left at once.
+      await waitFor(() => !run.state._leaving && page(run).url().endsWith('/web/frame'), 'the app');
+      expect(page(run).url()).toBe(`${home.origin}/web/frame`);
+      expect(run.views.context.pages()).toEqual([page(run)]);
+      expect(run.state.view).toBe('Showing');
+      expect(run.launched).toEqual([]);
+    },
+  );
 
   test.each(['#sms-self', '#sms-top'])(
     'a frame of another origin asking for another app (%s) is asked about, as on the phone',
