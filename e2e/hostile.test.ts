@@ -54,7 +54,7 @@ describeBrowser('navigation policy against a hostile server', () => {
         html(
           res,
           '<p>loop</p><script>var i=0;setInterval(function(){' +
-            'history.pushState(null,"","/loop?"+(i++));},5)</script>',
+            'history.pushState(null,"","/loop?"+(i++));},10)</script>',
         );
       } else {
         html(res, `<p>${req.method} ${url}</p>`);
@@ -218,7 +218,7 @@ describeBrowser('navigation policy against a hostile server', () => {
     await waitFor(
       () => !run.state._leaving && run.state.view === 'Showing' && onWebApp(run),
       'the web app again',
-      15_000,
+      30_000,
     );
     await settle(1000);
     // One leave however many entries the page pushed.

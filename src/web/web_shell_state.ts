@@ -47,7 +47,7 @@ export const LOAD_TIMEOUT = 25_000;
  * How long a foreign page may hold off the load that leaves it (a pushState
  * loop cancels loads) before its web view is dropped.
  */
-export const LEAVE_GRACE = 3_000;
+export const LEAVE_GRACE = 5_000;
 /** The loading view's hint delay, passed on to it. */
 export const HINT_DELAY = 5_000;
 export const WEB_VIEW_BACKGROUND = 0xffffffff;
