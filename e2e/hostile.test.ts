@@ -182,7 +182,10 @@ describeBrowser('navigation policy against a hostile server', () => {
       });
       // Refused as the request is made; should Chromium commit it first (its
       // request is reported, not held, unlike on the phone), it is left at once.
-      await waitFor(() => !run.state._leaving && page(run).url().endsWith('/web/frame'), 'the app');
+      await waitFor(
+        () => run.state._leave === null && page(run).url().endsWith('/web/frame'),
+        'the app',
+      );
       expect(page(run).url()).toBe(`${home.origin}/web/frame`);
       expect(run.views.context.pages()).toEqual([page(run)]);
       expect(run.state.view).toBe('Showing');
@@ -216,7 +219,7 @@ describeBrowser('navigation policy against a hostile server', () => {
     await waitFor(() => of(run, 'committed_foreign').length > 0, 'the foreign page');
     // Its loop may cancel the load that leaves it; then its web view goes.
     await waitFor(
-      () => !run.state._leaving && run.state.view === 'Showing' && onWebApp(run),
+      () => run.state._leave === null && run.state.view === 'Showing' && onWebApp(run),
       'the web app again',
       30_000,
     );

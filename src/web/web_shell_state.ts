@@ -45,7 +45,7 @@ import {
 export const LOAD_TIMEOUT = 25_000;
 /**
  * How long a foreign page may hold off the load that leaves it (a pushState
- * loop cancels loads) before its web view is dropped.
+ * loop cancels loads) before its web view is dropped, if it keeps moving.
  */
 export const LEAVE_GRACE = 5_000;
 /** The loading view's hint delay, passed on to it. */
@@ -150,8 +150,12 @@ export class _WebShellState extends ScreenState {
   /** The last web-app page committed, where leaving a foreign page returns to. */
   _lastWebPage: string | null = null;
   /** A foreign page is being left; its further commits (a pushState loop) cost nothing. */
-  _leaving = false;
-  _leaveTimer: ReturnType<typeof setTimeout> | null = null;
+  _leave: {
+    timer: ReturnType<typeof setTimeout>;
+    /** The page committed again after the way back was loaded: it is still there. */
+    contested: boolean;
+    graceOver: boolean;
+  } | null = null;
   readonly loadTimeout: number;
   readonly leaveGrace: number;
   private _lastView: ShellView | null = null;
@@ -284,8 +288,9 @@ export class _WebShellState extends ScreenState {
    * one step: the app loads the last web-app page, or signs in again from the
    * seed page. Going back instead would walk through every entry the page
    * pushed. Until an in-app page commits, its further commits are ignored. A
-   * page that holds off the load for `leaveGrace` goes with its web view: the
-   * shell starts again in a new one, as after a dead renderer.
+   * page that is still moving after `leaveGrace` (or any, after the load
+   * time-out on top) goes with its web view: the shell starts again in a new
+   * one, as after a dead renderer.
    */
   async _onPageCommitted(url: string): Promise<void> {
     if (!this.mounted) return;
@@ -298,12 +303,23 @@ export class _WebShellState extends ScreenState {
       this._endLeave();
       return;
     }
-    if (this._leaving) return;
-    this._leaving = true;
-    this._leaveTimer = setTimeout(() => {
-      this._leaveTimer = null;
-      if (this._leaving && this.mounted) this._dropForeignView();
-    }, this.leaveGrace);
+    if (this._leave !== null) {
+      this._leave.contested = true;
+      if (this._leave.graceOver) this._dropForeignView();
+      return;
+    }
+    const leave = {
+      timer: setTimeout(() => {
+        leave.graceOver = true;
+        // A load that is only slow gets the load time-out; one the page keeps
+        // cancelling gets no more.
+        if (leave.contested) this._dropForeignView();
+        else leave.timer = setTimeout(() => this._dropForeignView(), this.loadTimeout);
+      }, this.leaveGrace),
+      contested: false,
+      graceOver: false,
+    };
+    this._leave = leave;
     this._emit({ event: 'committed_foreign', url, kind: NavKind[kind] as keyof typeof NavKind });
     const web = this._web;
     try {
@@ -321,15 +337,15 @@ export class _WebShellState extends ScreenState {
   }
 
   _dropForeignView(): void {
+    if (!this.mounted) return;
     this._emit({ event: 'foreign_view_dropped' });
     this._webGone = true;
     void this._start();
   }
 
   _endLeave(): void {
-    this._leaving = false;
-    if (this._leaveTimer !== null) clearTimeout(this._leaveTimer);
-    this._leaveTimer = null;
+    if (this._leave !== null) clearTimeout(this._leave.timer);
+    this._leave = null;
   }
 
   async _onPageFinished(url: string): Promise<void> {
