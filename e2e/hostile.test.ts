@@ -260,7 +260,7 @@ describeBrowser('navigation policy against a hostile server', () => {
     const run = await shell();
     await page(run).click('#post button');
     await waitFor(() => of(run, 'committed_foreign').length > 0, 'the committed check');
-    await page(run).waitForURL(`${home.origin}/web`);
+    await waitFor(() => run.state._leave === null && onWebApp(run), 'the web app again', 30_000);
     expect(of(run, 'committed_foreign')).toEqual([
       { event: 'committed_foreign', url: `${foreign.origin}/posted`, kind: 'external' },
     ]);
