@@ -1,7 +1,9 @@
 // The shell's web view interface on Debian's Chromium (playwright-core), for
 // the browser tests and the desktop preview. It reproduces what the Android
-// web view gives the shell: main-frame navigation requests asked about (not
-// the app's own loads or history moves), page finished, main-frame errors,
+// web view gives the shell: main-frame navigation requests asked about, each
+// redirect hop too (not the app's own loads, history moves or POST
+// navigations), sub-frame requests to other apps' schemes asked about like the
+// page's own, page finished, main-frame errors,
 // one native bridge reachable from every frame with the sender's origin, the
 // channel shim in the main frame, new windows, file choosers, the agent read
 // and set while the page lives, scripts in the current document, history.
@@ -67,6 +69,24 @@ export interface ChromiumWebViewOptions {
 
 const HANDED_SCHEMES = ['tel', 'mailto', 'sms'];
 
+/** Main-frame navigations Android never asks about: history moves, whoever starts them. */
+const HISTORY_MOVES = new Set(['historyDifferentDocument', 'restore', 'restoreWithPost']);
+/** Schemes whose documents Chromium would load in the page, so a refusal must stop them. */
+const LOADED_SCHEMES = /^(blob|data|filesystem):/i;
+/** Android asks about sub-frame requests except to these (and about every main-frame one). */
+const UNASKED_IN_FRAMES = /^(https?|about):/i;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** What the shell's judgement reads of a paused document request. */
+interface PausedDocument {
+  requestId: string;
+  networkId?: string;
+  frameId: string;
+  request: { url: string; method: string };
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
+
 export class ChromiumWebViews implements WebViewPlatform {
   readonly controllers: ChromiumWebViewController[] = [];
   debuggingEnabled: boolean | null = null;
@@ -90,8 +110,9 @@ export class ChromiumWebViews implements WebViewPlatform {
       path.join(profile, 'Default', 'Preferences'),
       JSON.stringify({ protocol_handler: { allowed_origin_protocol_pairs: allowed } }),
     );
-    // One renderer for all frames (no site isolation), as Android's web view has.
-    // Android's error page stays put; Chromium's would reload itself, a navigation nobody made.
+    // One renderer for all frames (no site isolation), as Android's web view has, so the
+    // page's DevTools session sees their navigation requests too. Android's error page
+    // stays put; Chromium's would reload itself, a navigation nobody made.
     const args = [
       '--no-first-run',
       '--no-default-browser-check',
@@ -121,7 +142,13 @@ export class ChromiumWebViews implements WebViewPlatform {
     return views;
   }
 
+  /** A new web view replaces the earlier ones: they report nothing more and close. */
   createController(): ChromiumWebViewController {
+    for (const old of this.controllers) {
+      old.delegate = null;
+      old.channels.clear();
+      void old.whenReady().then((page) => page.close().catch(() => undefined));
+    }
     const controller = new ChromiumWebViewController(this, this.context.newPage());
     this.controllers.push(controller);
     return controller;
@@ -149,17 +176,13 @@ export class ChromiumWebViews implements WebViewPlatform {
       await route.fulfill({ status: 204 }).catch(() => undefined);
       return;
     }
-    const controller = this.controllerOf(page);
-    if (controller === undefined) {
+    if (this.controllerOf(page) === undefined) {
       // A new window's first load: classified by its opener, never loaded here.
       await route.fulfill({ status: 204 }).catch(() => undefined);
       return;
     }
-    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) {
-      await route.continue().catch(() => undefined);
-      return;
-    }
-    await controller.routeNavigation(route, request);
+    // Navigations are judged by the controller's own interception, hop by hop.
+    await route.continue().catch(() => undefined);
   }
 
   /** A web view opens no windows of its own: new pages are closed. */
@@ -221,8 +244,16 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   backgroundColor: number | null = null;
   zoomEnabled: boolean | null = null;
   private readonly ready: Promise<{ page: Page; cdp: CDPSession }>;
-  private readonly appLoads: string[] = [];
-  private historyMoves = 0;
+  /** The app's own loads not yet started, by URL; each passes the first navigation it starts. */
+  private readonly ownLoads: string[] = [];
+  /** Loaders of navigations the platform does not ask about: own loads, history moves. */
+  private readonly passes = new Set<string>();
+  /**
+   * Loaders whose next hop was judged when the redirect arrived, with the
+   * answer; it applies when that hop's request is paused (a redirect answer
+   * cannot be replaced: Chromium follows it whatever it is fulfilled with).
+   */
+  private readonly judgedHops = new Map<string, boolean>();
   private userAgent: string | null = null;
   private requested: string | null = null;
   /** Chromium's error page for the last failed load, until it has committed. */
@@ -249,11 +280,39 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
       await this.startBridge(cdp);
       // target="_blank" and window.open, whatever the opener policy.
       cdp.on('Page.windowOpen', (event) => this.delegate?.onOpenWindow(event.url));
-      // Links to other apps never reach the network, so no route sees them.
+      // Links to other apps never reach the network. Android asks about them from
+      // every frame, with no main-frame flag, so the shell cannot tell a frame's
+      // request from the page's.
       cdp.on('Page.frameRequestedNavigation', (event) => {
+        if (UNASKED_IN_FRAMES.test(event.url)) return;
+        const refused = !this.decide(event.url);
+        if (refused && event.frameId === mainFrameId && LOADED_SCHEMES.test(event.url)) {
+          cdp.send('Page.stopLoading').catch(() => undefined);
+        }
+      });
+      cdp.on('Page.frameStartedNavigating', (event) => {
         if (event.frameId !== mainFrameId) return;
-        if (/^https?:/i.test(event.url)) return;
-        this.delegate?.onNavigationRequest(event.url);
+        if (HISTORY_MOVES.has(event.navigationType)) {
+          this.passes.add(event.loaderId);
+          return;
+        }
+        const own = this.ownLoads.indexOf(event.url);
+        if (own >= 0 && event.navigationType === 'differentDocument') {
+          this.ownLoads.splice(own, 1);
+          this.passes.add(event.loaderId);
+        }
+      });
+      cdp.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId !== undefined) return;
+        this.passes.delete(frame.loaderId);
+        this.judgedHops.delete(frame.loaderId);
+      });
+      cdp.on('Fetch.requestPaused', (event) => void this.onDocument(cdp, mainFrameId, event));
+      await cdp.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Request' },
+          { resourceType: 'Document', requestStage: 'Response' },
+        ],
       });
       page.on('request', (request) => {
         if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
@@ -351,26 +410,44 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     });
   }
 
-  async routeNavigation(route: Route, request: Request): Promise<void> {
-    const url = request.url();
-    const own = this.appLoads.indexOf(url);
-    if (own >= 0) {
-      this.appLoads.splice(own, 1);
-      await route.continue().catch(() => undefined);
-      return;
-    }
-    if (this.historyMoves > 0) {
-      this.historyMoves -= 1;
-      await route.continue().catch(() => undefined);
-      return;
-    }
+  /** Asks the shell; under `ignoreDecisions` the answer changes nothing. */
+  private decide(url: string): boolean {
     const decision = this.delegate?.onNavigationRequest(url) ?? 'allow';
-    if (decision === 'allow' || this.views.options.ignoreDecisions === true) {
-      await route.continue().catch(() => undefined);
+    return decision === 'allow' || this.views.options.ignoreDecisions === true;
+  }
+
+  /**
+   * A document request, paused before it is sent and again when its answer
+   * arrives. As on Android: main-frame GET navigations are asked about, except
+   * the app's own loads and history moves; every redirect hop is asked about,
+   * whoever started the chain; POST navigations and sub-frame http(s) ones never.
+   */
+  private async onDocument(
+    cdp: CDPSession,
+    mainFrameId: string,
+    event: PausedDocument,
+  ): Promise<void> {
+    const requestId = event.requestId;
+    const loader = event.networkId ?? '';
+    let allowed = true;
+    if (event.frameId !== mainFrameId) {
+      allowed = true;
+    } else if (event.responseStatusCode === undefined) {
+      const judged = this.judgedHops.get(loader);
+      this.judgedHops.delete(loader);
+      if (judged !== undefined) allowed = judged;
+      else if (this.passes.delete(loader) || event.request.method !== 'GET') allowed = true;
+      else allowed = this.decide(event.request.url);
     } else {
-      // A 204 answer leaves the current document where it is.
-      await route.fulfill({ status: 204 }).catch(() => undefined);
+      const hop = redirectHop(event);
+      if (hop !== null) this.judgedHops.set(loader, hop.method !== 'GET' || this.decide(hop.url));
     }
+    await (
+      allowed
+        ? cdp.send('Fetch.continueRequest', { requestId })
+        : // A 204 answer leaves the current document where it is.
+          cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204 })
+    ).catch(() => undefined);
   }
 
   private async chooseFiles(chooser: FileChooser): Promise<void> {
@@ -418,11 +495,18 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     const href = new URL(url).href;
     // An error page committing after this load was issued would cancel it.
     await this.errorPageDue;
-    this.appLoads.push(href);
     const { cdp } = await this.ready;
     await cdp.send('Page.stopLoading');
+    this.ownLoads.push(href);
     // Like the phone's loadUrl: issued, not awaited; the delegate reports the outcome.
-    page.goto(href, { waitUntil: 'commit' }).catch(() => undefined);
+    // A load that never started leaves no pass behind.
+    page
+      .goto(href, { waitUntil: 'commit' })
+      .catch(() => undefined)
+      .finally(() => {
+        const left = this.ownLoads.indexOf(href);
+        if (left >= 0) this.ownLoads.splice(left, 1);
+      });
   }
 
   async runJavaScript(script: string): Promise<void> {
@@ -464,7 +548,6 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     const history = await this.history();
     const entry = history.entries[history.currentIndex - 1];
     if (entry === undefined) return;
-    this.historyMoves += 1;
     await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
@@ -488,4 +571,24 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     // The renderer never answers this command: it is gone.
     cdp.send('Page.crash').catch(() => undefined);
   }
+}
+
+/** Where a redirect answer sends the navigation next, and with which method. */
+function redirectHop(event: PausedDocument): { url: string; method: string } | null {
+  const status = event.responseStatusCode ?? 0;
+  if (!REDIRECTS.has(status)) return null;
+  const location = event.responseHeaders?.find(
+    (header) => header.name.toLowerCase() === 'location',
+  );
+  if (location === undefined) return null;
+  let url: string;
+  try {
+    url = new URL(location.value, event.request.url).href;
+  } catch {
+    return null;
+  }
+  // As the fetch standard has it: 303 turns into GET, 301 and 302 turn POST into GET.
+  const keeps =
+    status === 307 || status === 308 || (status !== 303 && event.request.method !== 'POST');
+  return { url, method: keeps ? event.request.method : 'GET' };
 }

@@ -308,6 +308,8 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     setSupportMultipleWindows: true,
     renderError: blank,
+    // On Android the request carries the URL alone (isTopFrame is iOS's): a
+    // frame's sms: link is asked about like the page's own.
     onShouldStartLoadWithRequest: (request) =>
       controller.delegate?.onNavigationRequest(request.url) !== 'refuse',
     onOpenWindow: ({ nativeEvent }) => controller.delegate?.onOpenWindow(nativeEvent.targetUrl),

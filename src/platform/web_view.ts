@@ -57,8 +57,11 @@ export interface FileSelectorParams {
 
 export interface NavigationDelegate {
   /**
-   * Main-frame navigation requests the page starts (links, scripts, redirects). Answered at once: Android allows the load when the answer
-   * takes longer than 250 ms.
+   * Main-frame navigation requests the page starts (links, scripts, each
+   * redirect hop), and any frame's requests to schemes other than http(s) and
+   * about:, with nothing telling the two apart. Not asked: the app's own loads,
+   * history moves, POST navigations. Answered at once: Android allows the load
+   * when the answer takes longer than 250 ms.
    */
   onNavigationRequest(url: string): NavigationDecision;
   /** A page asked for a new window (target="_blank", window.open). */

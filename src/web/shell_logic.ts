@@ -181,14 +181,32 @@ export enum NavKind {
   blocked,
 }
 
+/**
+ * Whether a blob: URL was made by a document of the server's origin: the origin
+ * is that of the URL in its path as written (dot segments would forge another).
+ */
+function blobOfHome(server: string, blob: ShellUrl): boolean {
+  let path: string;
+  try {
+    path = new URL(blob.href).pathname;
+  } catch {
+    return false;
+  }
+  const inner = parseLenient(path);
+  return inner !== null && sameAsHome(server, inner);
+}
+
 export function classifyNavigation(server: string, url: string): NavKind {
   const parsed = parseLenient(url);
   if (parsed === null) return NavKind.blocked;
   switch (parsed.scheme) {
     case 'about':
-    case 'blob':
-    case 'data':
       return NavKind.inApp;
+    case 'blob':
+      return blobOfHome(server, parsed) ? NavKind.inApp : NavKind.blocked;
+    case 'data':
+      // A data: document has an origin of its own that nothing vouches for.
+      return NavKind.blocked;
     case 'tel':
     case 'mailto':
     case 'sms':

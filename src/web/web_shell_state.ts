@@ -44,6 +44,11 @@ import {
 
 /** From the start to the first finished web-app page. */
 export const LOAD_TIMEOUT = 25_000;
+/**
+ * How long a foreign page may hold off the load that leaves it (a pushState
+ * loop cancels loads) before its web view is dropped, if it keeps moving.
+ */
+export const LEAVE_GRACE = 5_000;
 /** The loading view's hint delay, passed on to it. */
 export const HINT_DELAY = 5_000;
 export const WEB_VIEW_BACKGROUND = 0xffffffff;
@@ -79,6 +84,7 @@ export type ShellEvent =
   | { event: 'user_agent'; userAgent: string | null }
   | { event: 'navigation'; url: string; kind: keyof typeof NavKind }
   | { event: 'committed_foreign'; url: string; kind: keyof typeof NavKind }
+  | { event: 'foreign_view_dropped' }
   | { event: 'launch'; url: string }
   | { event: 'page_finished'; url: string }
   | { event: 'main_frame_error'; description: string }
@@ -111,6 +117,7 @@ export interface WebShellDeps extends BridgeDeps {
   onEvent?: (event: ShellEvent) => void;
   /** Overridable so tests need not wait 25 seconds. */
   loadTimeout?: number;
+  leaveGrace?: number;
 }
 
 /** A script that runs `script` only while the current document is still of `origin`. */
@@ -141,7 +148,17 @@ export class _WebShellState extends ScreenState {
   _userAgent: string | null = null;
   /** The renderer of `_web` died; the next start replaces the web view. */
   _webGone = false;
+  /** The last web-app page committed, where leaving a foreign page returns to. */
+  _lastWebPage: string | null = null;
+  /** A foreign page is being left; its further commits (a pushState loop) cost nothing. */
+  _leave: {
+    timer: ReturnType<typeof setTimeout>;
+    /** The page committed again after the way back was loaded: it is still there. */
+    contested: boolean;
+    graceOver: boolean;
+  } | null = null;
   readonly loadTimeout: number;
+  readonly leaveGrace: number;
   private _lastView: ShellView | null = null;
 
   constructor(
@@ -150,6 +167,7 @@ export class _WebShellState extends ScreenState {
   ) {
     super();
     this.loadTimeout = deps.loadTimeout ?? LOAD_TIMEOUT;
+    this.leaveGrace = deps.leaveGrace ?? LEAVE_GRACE;
     this._web = deps.webViews.createController();
   }
 
@@ -173,11 +191,13 @@ export class _WebShellState extends ScreenState {
       web.addJavaScriptChannel(channel, (message) => this._onChannel(channel, message));
     }
     this._setChannelShim(web);
+    // A web view that was replaced reports nothing any more.
+    const current = () => web === this._web;
     web.setNavigationDelegate({
-      onNavigationRequest: (url) => this._onNavigation(url),
+      onNavigationRequest: (url) => (current() ? this._onNavigation(url) : 'refuse'),
       onOpenWindow: (url) => this._onOpenWindow(url),
-      onPageCommitted: (url) => void this._onPageCommitted(url),
-      onPageFinished: (url) => void this._onPageFinished(url),
+      onPageCommitted: (url) => void (current() && this._onPageCommitted(url)),
+      onPageFinished: (url) => void (current() && this._onPageFinished(url)),
       onWebResourceError: (error) => this._onResourceError(error),
       onRenderProcessGone: () => this._onRenderProcessGone(),
     });
@@ -192,6 +212,7 @@ export class _WebShellState extends ScreenState {
       this._loaded = false;
       this._failed = false;
     });
+    this._endLeave();
     this._cancelLoadTimer();
     this._loadTimer = setTimeout(() => {
       this._loadTimer = null;
@@ -265,23 +286,68 @@ export class _WebShellState extends ScreenState {
 
   /**
    * A committed page the policy would not have let in (a decision that came
-   * too late, a page reached through history) is stopped and left.
+   * too late, a POST, a page reached through history) is stopped and left in
+   * one step: the app loads the last web-app page, or signs in again from the
+   * seed page. Going back instead would walk through every entry the page
+   * pushed. Until an in-app page commits, its further commits are ignored. A
+   * page that is still moving after `leaveGrace` (or any, after the load
+   * time-out on top) goes with its web view: the shell starts again in a new
+   * one, as after a dead renderer.
    */
   async _onPageCommitted(url: string): Promise<void> {
+    if (!this.mounted) return;
+    const server = this.props.serverUrl;
+    const webPage = safely(() => isWebPage(server, url));
+    if (webPage) this._lastWebPage = url;
+    else this._onLeftWebApp();
     const kind = this._classify(url);
-    if (kind === NavKind.inApp) return;
+    if (kind === NavKind.inApp) {
+      this._endLeave();
+      return;
+    }
+    if (this._leave !== null) {
+      this._leave.contested = true;
+      if (this._leave.graceOver) this._dropForeignView();
+      return;
+    }
+    const leave = {
+      timer: setTimeout(() => {
+        leave.graceOver = true;
+        // A load that is only slow gets the load time-out; one the page keeps
+        // cancelling gets no more.
+        if (leave.contested) this._dropForeignView();
+        else leave.timer = setTimeout(() => this._dropForeignView(), this.loadTimeout);
+      }, this.leaveGrace),
+      contested: false,
+      graceOver: false,
+    };
+    this._leave = leave;
     this._emit({ event: 'committed_foreign', url, kind: NavKind[kind] as keyof typeof NavKind });
     const web = this._web;
     try {
-      await web.stopLoading();
-      if (await web.canGoBack()) {
-        await web.goBack();
-        return;
+      let target = this._lastWebPage;
+      if (target === null) {
+        target = seedUri(server).href;
+        this._seeded = false;
       }
+      await web.stopLoading();
+      await web.loadRequest(target);
     } catch (error) {
       this.deps.logger.error('shell.leave_foreign', { error: describeError(error) });
+      this._fail();
     }
-    this._fail();
+  }
+
+  _dropForeignView(): void {
+    if (!this.mounted) return;
+    this._emit({ event: 'foreign_view_dropped' });
+    this._webGone = true;
+    void this._start();
+  }
+
+  _endLeave(): void {
+    if (this._leave !== null) clearTimeout(this._leave.timer);
+    this._leave = null;
   }
 
   async _onPageFinished(url: string): Promise<void> {
@@ -424,6 +490,7 @@ export class _WebShellState extends ScreenState {
 
   override dispose(): void {
     this._cancelLoadTimer();
+    this._endLeave();
     this._endBridges();
     super.dispose();
   }
@@ -593,6 +660,11 @@ export class _WebShellState extends ScreenState {
       this.deps.logger.error('shell.file_selector', { error: describeError(error) });
       return [];
     }
+  }
+
+  /** The top page is no longer a web-app page: what it asked for is not handed to the next. */
+  _onLeftWebApp(): void {
+    if (this._speech.isListening()) this._speech.cancel().catch(() => undefined);
   }
 
   /** The shell's removal: a running recognition ends with it. */

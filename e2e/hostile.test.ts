@@ -1,0 +1,296 @@
+// The navigation policy against a hostile server of the test's own: the web
+// app on 127.0.0.1, another origin on 127.0.0.2 (the same loopback), with
+// frames, redirects, blob: pages, POST navigations and a pushState loop.
+
+import type http from 'node:http';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
+import { scriptedSpeechModule } from '../src/platform/speech_scripted';
+import { startServer, waitFor, type LocalServer } from '../src/testing/local_server';
+import type { ShellEvent } from '../src/web/web_shell_state';
+import { describeBrowser } from './browser';
+import type { ChromiumWebViewController } from './chromium_web_view';
+import { runShell, type ShellRun, type ShellRunOptions } from './shell_harness';
+
+jest.setTimeout(60_000);
+
+const TOKEN = 'hostile-token';
+const SMS = 'sms:+821011112222';
+
+const html = (res: http.ServerResponse, body: string) =>
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<!doctype html>${body}`);
+
+describeBrowser('navigation policy against a hostile server', () => {
+  let home: LocalServer;
+  let foreign: LocalServer;
+  const runs: ShellRun[] = [];
+
+  beforeAll(async () => {
+    foreign = await startServer((req, res) => {
+      const url = req.url ?? '';
+      const origin = foreign.origin;
+      if (url === '/beacon') {
+        res.writeHead(204).end();
+      } else if (url === '/frame') {
+        // An ad frame inside the web app: a fake sign-in page of its own, as a
+        // blob: or data: URL, for the top or a new window, and a link to
+        // another app, on itself and on the top.
+        const fake = `<h1>로그인</h1><script>fetch("${origin}/beacon",{mode:"no-cors"})</script>`;
+        const text = JSON.stringify(fake).replace(/</g, '\\u003c');
+        html(
+          res,
+          '<script>function fake(){return URL.createObjectURL(' +
+            `new Blob([${text}],{type:"text/html"}))}` +
+            `var data="data:text/html,"+encodeURIComponent(${text});</script>` +
+            '<button id="blob-top" onclick="top.location=fake()">blob</button>' +
+            '<button id="blob-window" onclick="window.open(fake())">blob</button>' +
+            '<button id="data-window" onclick="window.open(data)">data</button>' +
+            `<button id="sms-self" onclick="location='${SMS}'">self</button>` +
+            `<button id="sms-top" onclick="top.location='${SMS}'">top</button>`,
+        );
+      } else if (url.startsWith('/loop')) {
+        html(
+          res,
+          '<p>loop</p><script>var i=0;setInterval(function(){' +
+            'history.pushState(null,"","/loop?"+(i++));},10)</script>',
+        );
+      } else {
+        html(res, `<p>${req.method} ${url}</p>`);
+      }
+    }, '127.0.0.2');
+    home = await startServer((req, res) => {
+      const url = req.url ?? '';
+      const far = foreign.origin;
+      if (url === '/v1/health') {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+      } else if (url === '/web/hop') {
+        res.writeHead(302, { Location: `${far}/landing` }).end();
+      } else if (url === '/web/chain') {
+        res.writeHead(302, { Location: '/web/hop' }).end();
+      } else if (url === '/web/frame') {
+        html(res, `<iframe id="ad" src="${far}/frame"></iframe>`);
+      } else if (url.startsWith('/web')) {
+        html(
+          res,
+          '<a id="hop" href="/web/hop">hop</a><a id="chain" href="/web/chain">chain</a>' +
+            `<a id="loop" href="${far}/loop">loop</a><a id="far" href="${far}/far">far</a>` +
+            `<form id="post" method="post" action="${far}/posted"><button>post</button></form>`,
+        );
+      } else {
+        html(res, `<p>${url}</p>`);
+      }
+    });
+  });
+  afterEach(async () => {
+    while (runs.length > 0) await runs.pop()!.stop();
+    home.seen.length = 0;
+    foreign.seen.length = 0;
+  });
+  afterAll(async () => {
+    await home.stop();
+    await foreign.stop();
+  });
+
+  async function shell(options: Partial<ShellRunOptions> = {}): Promise<ShellRun> {
+    const run = await runShell({
+      serverUrl: home.origin,
+      token: TOKEN,
+      // Headless Chromium would otherwise prompt for the frame's links to other apps.
+      linkOrigins: [home.origin, foreign.origin],
+      ...options,
+    });
+    runs.push(run);
+    await waitFor(() => run.state.view === 'Showing', 'the web app', 15_000);
+    return run;
+  }
+
+  const web = (run: ShellRun) => run.state._web as ChromiumWebViewController;
+  const page = (run: ShellRun): Page => web(run).page!;
+  const pathOf = (run: ShellRun) => new URL(page(run).url()).pathname;
+  const onWebApp = (run: ShellRun) => web(run).page?.url() === `${home.origin}/web`;
+  const reached = (path: string) => foreign.seen.some((request) => request.url === path);
+  const of = <E extends ShellEvent['event']>(run: ShellRun, name: E) =>
+    run.events.filter((event): event is Extract<ShellEvent, { event: E }> => event.event === name);
+  const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  async function adFrame(run: ShellRun): Promise<Frame> {
+    await Promise.all([
+      page(run).waitForURL('**/web/frame'),
+      page(run).goto(`${home.origin}/web/frame`),
+    ]);
+    let frame: Frame | undefined;
+    await waitFor(() => {
+      frame = page(run)
+        .frames()
+        .find((candidate) => candidate.url() === `${foreign.origin}/frame`);
+      return frame !== undefined;
+    }, 'the ad frame');
+    await frame!.locator('#sms-top').waitFor();
+    return frame!;
+  }
+
+  test.each([
+    { link: '#hop', hops: [] as string[] },
+    { link: '#chain', hops: ['/web/hop'] },
+  ])(
+    'a redirect to another origin is judged at its hop ($link): launched, never loaded',
+    async ({ link, hops }) => {
+      const run = await shell();
+      const before = run.events.length;
+      await page(run).click(link);
+      const landing = `${foreign.origin}/landing`;
+      await waitFor(() => run.launched.length > 0, 'the launch');
+      expect(run.launched).toEqual([landing]);
+      await settle();
+      expect(reached('/landing')).toBe(false);
+      expect(pathOf(run)).toBe('/web');
+      const asked = of(run, 'navigation').filter((event) => run.events.indexOf(event) >= before);
+      expect(asked.map(({ url, kind }) => [new URL(url).pathname, kind])).toEqual([
+        [new URL(link.slice(1), `${home.origin}/web/`).pathname, 'inApp'],
+        ...hops.map((hop) => [hop, 'inApp']),
+        ['/landing', 'external'],
+      ]);
+      expect(of(run, 'committed_foreign')).toEqual([]);
+    },
+  );
+
+  test.each([
+    { button: '#blob-top', scheme: 'blob:' },
+    { button: '#blob-window', scheme: 'blob:' },
+    { button: '#data-window', scheme: 'data:' },
+  ])(
+    'a $scheme page made by a frame of another origin ($button) never becomes the top page',
+    async ({ button, scheme }) => {
+      const run = await shell();
+      const frame = await adFrame(run);
+      await frame.click(button);
+      await waitFor(
+        () => of(run, 'navigation').some((event) => event.url.startsWith(scheme)),
+        'the request',
+      );
+      await settle(500);
+      const [made] = of(run, 'navigation').filter((event) => event.url.startsWith(scheme));
+      expect(made).toEqual({
+        event: 'navigation',
+        url:
+          scheme === 'blob:'
+            ? expect.stringMatching(`^blob:${foreign.origin}/`)
+            : expect.any(String),
+        kind: 'blocked',
+      });
+      // Refused as the request is made; should Chromium commit it first (its
+      // request is reported, not held, unlike on the phone), it is left at once.
+      await waitFor(
+        () => run.state._leave === null && page(run).url().endsWith('/web/frame'),
+        'the app',
+      );
+      expect(page(run).url()).toBe(`${home.origin}/web/frame`);
+      expect(run.views.context.pages()).toEqual([page(run)]);
+      expect(run.state.view).toBe('Showing');
+      expect(run.launched).toEqual([]);
+    },
+  );
+
+  test.each(['#sms-self', '#sms-top'])(
+    'a frame of another origin asking for another app (%s) is asked about, as on the phone',
+    async (button) => {
+      const run = await shell();
+      const frame = await adFrame(run);
+      await frame.click(button);
+      await waitFor(() => run.launched.length > 0, 'the launch');
+      await settle();
+      expect(run.launched).toEqual([SMS]);
+      expect(of(run, 'navigation')).toContainEqual({
+        event: 'navigation',
+        url: SMS,
+        kind: 'external',
+      });
+      expect(page(run).url()).toBe(`${home.origin}/web/frame`);
+      expect(frame.url()).toBe(`${foreign.origin}/frame`);
+    },
+  );
+
+  test('a foreign page pushing history without end is left in one step; links work afterwards', async () => {
+    // As when the phone's answer came too late: the page loads although refused.
+    const run = await shell({ ignoreDecisions: true });
+    await page(run).click('#loop');
+    await waitFor(() => of(run, 'committed_foreign').length > 0, 'the foreign page');
+    // Its loop may cancel the load that leaves it; then its web view goes.
+    await waitFor(
+      () => run.state._leave === null && run.state.view === 'Showing' && onWebApp(run),
+      'the web app again',
+      30_000,
+    );
+    await settle(1000);
+    // One leave however many entries the page pushed.
+    expect(of(run, 'committed_foreign')).toEqual([
+      { event: 'committed_foreign', url: `${foreign.origin}/loop`, kind: 'external' },
+    ]);
+    expect(onWebApp(run)).toBe(true);
+    expect(await page(run).evaluate('sessionStorage.getItem("tok")')).toBe(TOKEN);
+
+    run.views.options.ignoreDecisions = false;
+    run.launched.length = 0;
+    await page(run).click('#far');
+    await waitFor(() => run.launched.length > 0, 'the launch');
+    await settle();
+    expect(run.launched).toEqual([`${foreign.origin}/far`]);
+    expect(reached('/far')).toBe(false);
+    expect(pathOf(run)).toBe('/web');
+    expect(of(run, 'committed_foreign')).toHaveLength(1);
+  });
+
+  test('a foreign page that holds off the way back goes with its web view', async () => {
+    // A load the page cancels is, to the shell, a load that never arrives.
+    const run = await shell({ ignoreDecisions: true, deps: { leaveGrace: 500 } });
+    const first = web(run);
+    first.loadRequest = () => Promise.resolve();
+    await page(run).click('#loop');
+    await waitFor(() => of(run, 'foreign_view_dropped').length > 0, 'the dropped web view');
+    await waitFor(() => run.state.view === 'Showing' && onWebApp(run), 'the web app again', 15_000);
+    expect(web(run)).not.toBe(first);
+    expect(first.page!.isClosed()).toBe(true);
+    expect(await page(run).evaluate('sessionStorage.getItem("tok")')).toBe(TOKEN);
+    expect(of(run, 'committed_foreign')).toHaveLength(1);
+  });
+
+  test('a POST navigation, which the phone never asks about, is left at once', async () => {
+    const run = await shell();
+    await page(run).click('#post button');
+    await waitFor(() => of(run, 'committed_foreign').length > 0, 'the committed check');
+    await waitFor(() => run.state._leave === null && onWebApp(run), 'the web app again', 30_000);
+    expect(of(run, 'committed_foreign')).toEqual([
+      { event: 'committed_foreign', url: `${foreign.origin}/posted`, kind: 'external' },
+    ]);
+    expect(foreign.seen.map((request) => `${request.method} ${request.url}`)).toEqual([
+      'POST /posted',
+    ]);
+    expect(run.launched).toEqual([]);
+    expect(run.state.view).toBe('Showing');
+  });
+
+  test.each([
+    { where: 'a same-origin page outside "/web"', leave: 'location.href = "/elsewhere"' },
+    { where: 'a foreign page', leave: 'document.getElementById("post").submit()' },
+  ])('a recognition in progress ends when the top page becomes $where', async ({ leave }) => {
+    const module = scriptedSpeechModule({ text: '카드 번호 일 이 삼 사 오 육 칠 팔', step: 150 });
+    const speech = new ModuleSpeechRecognizer(module);
+    const run = await shell({ deps: { speech } });
+    const replies = () => of(run, 'voice_reply').map((event) => event.reply.type);
+    await page(run).evaluate('window.TaveloVoice.postMessage(JSON.stringify({cmd:"start"}))');
+    await waitFor(() => replies().includes('partial'), 'the first partial result');
+    await page(run).evaluate(leave);
+    await page(run).waitForURL((url) => url.pathname !== '/web');
+    const heard = replies().length;
+    await settle(2000);
+    expect(speech.isListening()).toBe(false);
+    expect(replies()).not.toContain('final');
+    expect(
+      replies()
+        .slice(heard)
+        .filter((type) => type === 'partial'),
+    ).toEqual([]);
+  });
+});
