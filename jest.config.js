@@ -27,6 +27,9 @@ const nodeTransform = [
 
 module.exports = {
   watchPlugins,
+  // A file's first component test renders cold (module set-up, fonts), which on a loaded
+  // machine takes longer than Jest's 5 seconds; no test here is meant to be timed.
+  testTimeout: 15_000,
   projects: [
     {
       // Components and anything that imports React Native: *.test.tsx

@@ -84,6 +84,8 @@ interface PausedDocument {
   frameId: string;
   request: { url: string; method: string };
   responseStatusCode?: number;
+  /** Set instead of the status when the request failed (refused, unsafe port...). */
+  responseErrorReason?: string;
   responseHeaders?: { name: string; value: string }[];
 }
 
@@ -432,7 +434,7 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     let allowed = true;
     if (event.frameId !== mainFrameId) {
       allowed = true;
-    } else if (event.responseStatusCode === undefined) {
+    } else if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
       const judged = this.judgedHops.get(loader);
       this.judgedHops.delete(loader);
       if (judged !== undefined) allowed = judged;
