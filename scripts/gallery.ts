@@ -187,6 +187,7 @@ export async function serveGallery(dir: string): Promise<GalleryServer> {
 async function take(page: Page, step: Step): Promise<void> {
   if ('fill' in step) await page.getByTestId(step.fill).fill(step.text);
   else if ('press' in step) await page.getByTestId(step.press).click();
+  else if ('focus' in step) await page.getByTestId(step.focus).focus();
   else await page.getByRole('button', { name: step.pressText }).click();
 }
 
@@ -221,9 +222,13 @@ export async function openEntry(
       throw new Error(`${entry.id} drew nothing: ${errors.join('; ') || String(failure)}`);
     });
   for (const step of entry.steps) await take(page, step);
-  // No hover or focus left over from the steps: the picture shows the resting state.
+  // No hover or focus left over from the steps: the picture shows the resting
+  // state, unless the last step puts the focus somewhere on purpose.
   await page.mouse.move(0, 0);
-  await page.evaluate('document.activeElement && document.activeElement.blur()');
+  const last = entry.steps[entry.steps.length - 1];
+  if (last === undefined || !('focus' in last)) {
+    await page.evaluate('document.activeElement && document.activeElement.blur()');
+  }
   await page.evaluate('document.fonts.ready');
   // Paper's press ripples and label moves are short animations: let them end.
   await page.waitForTimeout(400);
