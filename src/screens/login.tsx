@@ -152,6 +152,10 @@ export class _LoginScreenState extends ScreenState {
   }
 }
 
+/** The fields' labels, which are also their accessible names. */
+export const SERVER_LABEL = '서버 주소';
+export const TOKEN_LABEL = '시험 토큰';
+
 // Every message the status line can show but the server's own: the slot keeps
 // room for the tallest of them at the current font size and width, so the
 // centred column does not jump when one appears.
@@ -166,6 +170,7 @@ function useTallestMessage() {
       key={message}
       variant="bodyMedium"
       style={styles.sizer}
+      testID="login-status-sizer"
       onLayout={(event) => {
         heights.current.set(message, event.nativeEvent.layout.height);
         setHeight(Math.max(...heights.current.values()));
@@ -192,11 +197,15 @@ export function LoginScreen(props: LoginScreenProps) {
             <Words variant="bodyMedium" style={[styles.center, styles.subtitle]}>
               {APP_SUBTITLE}
             </Words>
+            {/* The labels sit above their fields: a label floating in the outline is
+                placed for the normal font size and clipped at a large one. */}
+            <Words variant="labelLarge" style={styles.label} aria-hidden>
+              {SERVER_LABEL}
+            </Words>
             <TextInput
               testID="login-server"
               mode="outlined"
-              label="서버 주소"
-              accessibilityLabel="서버 주소"
+              accessibilityLabel={SERVER_LABEL}
               placeholder={SERVER_HINT}
               value={state._server}
               onChangeText={state._setServer}
@@ -209,11 +218,13 @@ export function LoginScreen(props: LoginScreenProps) {
               returnKeyType="next"
               style={styles.input}
             />
+            <Words variant="labelLarge" style={styles.label} aria-hidden>
+              {TOKEN_LABEL}
+            </Words>
             <TextInput
               testID="login-token"
               mode="outlined"
-              label="시험 토큰"
-              accessibilityLabel="시험 토큰"
+              accessibilityLabel={TOKEN_LABEL}
               value={state._token}
               onChangeText={state._setToken}
               secureTextEntry
@@ -282,6 +293,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 420 },
   center: { textAlign: 'center' },
   subtitle: { marginTop: 8, marginBottom: 24 },
+  label: { marginBottom: 4 },
   input: { marginBottom: 12 },
   status: { marginBottom: 12 },
   sizers: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },

@@ -55,14 +55,14 @@ export function ActionButton({
       mode === 'outlined' ? (disabled ? colors.surfaceDisabled : colors.outline) : 'transparent',
   };
   return (
-    <View style={[styles.surface, surface, style]} testID={testID && `${testID}-container`}>
+    <View style={[styles.frame, style]} testID={testID && `${testID}-container`}>
       <TouchableRipple
         onPress={onPress}
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled }}
-        style={[styles.touch, { minHeight: minHeight - 2 * BORDER }]}
+        style={[styles.touch, surface, { minHeight }]}
         borderless
         testID={testID}
       >
@@ -86,8 +86,9 @@ export function ActionButton({
 }
 
 const styles = StyleSheet.create({
-  surface: { borderRadius: RADIUS, borderWidth: BORDER, overflow: 'hidden' },
-  touch: { flexGrow: 1, justifyContent: 'center', borderRadius: RADIUS },
+  frame: { borderRadius: RADIUS, overflow: 'hidden' },
+  // The touch target is the whole drawn button, border included.
+  touch: { flexGrow: 1, justifyContent: 'center', borderRadius: RADIUS, borderWidth: BORDER },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   padding: { paddingHorizontal: 23, paddingVertical: 9 },
   textPadding: { paddingHorizontal: 11, paddingVertical: 9 },

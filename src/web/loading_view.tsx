@@ -60,13 +60,15 @@ function Spinner() {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <Animated.View
+    <View
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={LOADING_LABEL}
       testID="loading-spinner"
-      style={[styles.spinner, { transform: [{ rotate }] }]}
-    />
+      style={styles.spinner}
+    >
+      <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} testID="loading-ring" />
+    </View>
   );
 }
 
@@ -136,8 +138,8 @@ const styles = StyleSheet.create({
   },
   tagline: { marginTop: 8, fontSize: 16, fontWeight: '600', color: GREY, letterSpacing: -0.3 },
   initial: { fontWeight: '800', color: BRAND_COLOR_HEX },
-  spinner: {
-    marginTop: 28,
+  spinner: { marginTop: 28, width: SPINNER_SIZE, height: SPINNER_SIZE },
+  ring: {
     width: SPINNER_SIZE,
     height: SPINNER_SIZE,
     borderRadius: SPINNER_SIZE / 2,

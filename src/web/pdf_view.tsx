@@ -6,14 +6,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Pdf from 'react-native-pdf';
-import { Appbar, Snackbar, Tooltip, useTheme } from 'react-native-paper';
+import { Snackbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pathToFileUri } from '../platform/file_uri';
 import { describeError, log } from '../platform/logger';
 import { intentOpenWith, type OpenWith } from '../platform/open_with';
 import { expoShareSheet, type ShareSheet } from '../platform/share';
-import { barActionStyle, TopBar } from '../ui/top_bar';
+import { BarAction, TopBar } from '../ui/top_bar';
 import { Words } from '../ui/words';
 
 export const PDF_VIEW_ROUTE = 'PdfView';
@@ -73,22 +73,16 @@ export function PdfViewScreen({
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       {/* The title wraps rather than lose its end. */}
       <TopBar title={title} onBack={onClose} titleStyle={styles.title} titleTestID="pdf-title">
-        <Tooltip title={SHARE_TOOLTIP}>
-          <Appbar.Action
-            icon="share-variant-outline"
-            accessibilityLabel={SHARE_TOOLTIP}
-            onPress={() => void _share()}
-            style={barActionStyle}
-          />
-        </Tooltip>
-        <Tooltip title={OPEN_WITH_TOOLTIP}>
-          <Appbar.Action
-            icon="open-in-new"
-            accessibilityLabel={OPEN_WITH_TOOLTIP}
-            onPress={() => void _openExternal()}
-            style={barActionStyle}
-          />
-        </Tooltip>
+        <BarAction
+          icon="share-variant-outline"
+          tooltip={SHARE_TOOLTIP}
+          onPress={() => void _share()}
+        />
+        <BarAction
+          icon="open-in-new"
+          tooltip={OPEN_WITH_TOOLTIP}
+          onPress={() => void _openExternal()}
+        />
       </TopBar>
       <View style={styles.body}>
         {broken ? (

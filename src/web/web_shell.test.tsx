@@ -155,7 +155,7 @@ test("the failure view's menu button opens the menu with its entries in order", 
   expect(
     within(sheet)
       .getAllByRole('button')
-      .map((item) => within(item).queryAllByText(/./)[0]?.props.children),
+      .map((item) => item.props.accessibilityLabel as string),
   ).toEqual(['업데이트 확인', '화면 새로 불러오기', '다시 로그인 (서버 주소·토큰)', '앱 닫기']);
   fireEvent.press(within(sheet).getByText('다시 로그인 (서버 주소·토큰)'));
   await settle();

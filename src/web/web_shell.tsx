@@ -18,6 +18,13 @@ import { ActionButton } from '../ui/action_button';
 import { Decorative } from '../ui/decorative';
 import { barActionStyle } from '../ui/top_bar';
 import { Words } from '../ui/words';
+import {
+  BANNER_ACTION,
+  BANNER_CLOSE_LABEL,
+  bannerText,
+  FAILED_TEXTS,
+  MENU_CLOSE_LABEL,
+} from './shell_texts';
 import { keepWords } from '../words';
 import { expoFileStore } from '../platform/file_store';
 import { nativeUpdateChannel } from '../platform/update_channel';
@@ -96,16 +103,14 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
       {state.view === 'Failed' ? (
         <_Failed onRetry={() => void state._start()} onMenu={() => void state._showMenu()} />
       ) : null}
-      {state._banner !== null ? (
-        <ReleaseBanner
-          versionName={state._banner}
-          onUpdate={() => {
-            state._dismissBanner();
-            state._openUpdate();
-          }}
-          onDismiss={() => state._dismissBanner()}
-        />
-      ) : null}
+      <ReleaseBanner
+        versionName={state._banner}
+        onUpdate={() => {
+          state._dismissBanner();
+          state._openUpdate();
+        }}
+        onDismiss={() => state._dismissBanner()}
+      />
       <MenuSheet menu={menu} onClose={close} />
     </SafeAreaView>
   );
@@ -119,20 +124,6 @@ async function installedVersionName(): Promise<unknown> {
     : undefined;
 }
 
-export const FAILED_TEXTS = {
-  title: '서버에 연결할 수 없어요',
-  explanation: '인터넷(와이파이·Tailscale) 연결을 확인한 뒤 다시 시도해 주세요.',
-  retry: '다시 시도',
-  menu: '앱 메뉴 (업데이트·다시 로그인)',
-} as const;
-
-/** The dimmed backdrop closes the menu; a screen reader reaches it by this name. */
-export const MENU_CLOSE_LABEL = '메뉴 닫기';
-export const BANNER_ACTION = '업데이트';
-export const BANNER_CLOSE_LABEL = '닫기';
-
-export const bannerText = (versionName: string) => `새 버전 ${versionName}이 나왔어요.`;
-
 /**
  * The release banner at the bottom of the shell: persistent, it goes only when
  * the user updates or closes it. Announced when it appears.
@@ -142,45 +133,51 @@ function ReleaseBanner({
   onUpdate,
   onDismiss,
 }: {
-  versionName: string;
+  versionName: string | null;
   onUpdate: () => void;
   onDismiss: () => void;
 }) {
   const { colors } = useTheme();
-  const text = bannerText(versionName);
   const { bottom } = useSafeAreaInsets();
   return (
+    // The region is there before the banner comes, so that its coming is announced.
     <View
       style={[styles.bannerWrap, { paddingBottom: bottom }]}
       pointerEvents="box-none"
       accessibilityLiveRegion="polite"
       aria-live="polite"
+      testID="release-banner-region"
     >
-      <View
-        style={[styles.banner, { backgroundColor: colors.inverseSurface }]}
-        testID="release-banner"
-      >
-        <Words variant="bodyMedium" style={[styles.bannerText, { color: colors.inverseOnSurface }]}>
-          {text}
-        </Words>
-        <View style={styles.bannerActions}>
-          <ActionButton
-            mode="text"
-            label={BANNER_ACTION}
-            color={colors.inversePrimary}
-            onPress={onUpdate}
-            testID="release-banner-update"
-          />
-          <IconButton
-            icon="close"
-            iconColor={colors.inverseOnSurface}
-            accessibilityLabel={BANNER_CLOSE_LABEL}
-            onPress={onDismiss}
-            style={barActionStyle}
-            testID="release-banner-close"
-          />
+      {versionName !== null && (
+        <View
+          style={[styles.banner, { backgroundColor: colors.inverseSurface }]}
+          testID="release-banner"
+        >
+          <Words
+            variant="bodyMedium"
+            style={[styles.bannerText, { color: colors.inverseOnSurface }]}
+          >
+            {bannerText(versionName)}
+          </Words>
+          <View style={styles.bannerActions}>
+            <ActionButton
+              mode="text"
+              label={BANNER_ACTION}
+              color={colors.inversePrimary}
+              onPress={onUpdate}
+              testID="release-banner-update"
+            />
+            <IconButton
+              icon="close"
+              iconColor={colors.inverseOnSurface}
+              accessibilityLabel={BANNER_CLOSE_LABEL}
+              onPress={onDismiss}
+              style={barActionStyle}
+              testID="release-banner-close"
+            />
+          </View>
         </View>
-      </View>
+      )}
     </View>
   );
 }
