@@ -8,18 +8,18 @@ import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import { describeBrowser, launchChromium } from '../e2e/browser';
 import { APP_NAME } from '../src/config';
 import { LOGIN_MESSAGES, STALE_TOKEN_NOTICE } from '../src/constants';
 import { UPDATE_TEXTS } from '../src/update/update_screen_state';
 import { BANNER_ACTION, bannerText } from '../src/web/shell_texts';
+import { keepWords } from '../src/words';
 import {
   buildGallery,
   forEachRender,
   listGallery,
-  openEntry,
   PHONE,
   serveGallery,
   SETTINGS,
@@ -31,7 +31,17 @@ import type { GalleryListing } from './entry';
 
 const FACTS_SCRIPT = readFileSync(path.join(__dirname, 'page_facts.js'), 'utf8');
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  border: string;
+  radius: string;
+}
+
 interface PageFacts {
+  boxes: Record<string, Box>;
   offscreen: string[];
   cut: string[];
   splitWords: string[];
@@ -164,24 +174,9 @@ const EXPECTED: Record<string, Expected> = {
   'shell-menu': inShell(failed),
 };
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function box(page: Page, testId: string): Promise<Box> {
-  const found = await page.getByTestId(testId).boundingBox();
-  if (found === null) throw new Error(`${testId} is not on the page`);
-  return found;
-}
-
+// Pressing a button scrolls it into view; every check looks at a page from its top.
 const SCROLL_TO_TOP =
   'document.querySelectorAll("*").forEach((el) => { el.scrollTop = 0; el.scrollLeft = 0; })';
-
-/** A button as drawn: its surface, border included. */
-const button = (page: Page, testId: string) => box(page, `${testId}-container`);
 
 // Each check opens pages in Chromium; a busy machine makes that slow.
 jest.setTimeout(120_000);
@@ -207,6 +202,7 @@ describeBrowser('screens in the gallery', () => {
       listed,
       SETTINGS,
       async ({ entry, setting, page }) => {
+        await page.evaluate(SCROLL_TO_TOP);
         const session = await page.context().newCDPSession(page);
         const measured = (await page.evaluate(FACTS_SCRIPT)) as PageFacts;
         const tree = await axFacts(session);
@@ -214,6 +210,7 @@ describeBrowser('screens in the gallery', () => {
         if (!facts.has(entry.id)) facts.set(entry.id, new Map());
         facts.get(entry.id)!.set(settingName(setting), { ...measured, ...tree });
       },
+      4,
     );
   }, 900_000);
   afterAll(async () => {
@@ -221,12 +218,6 @@ describeBrowser('screens in the gallery', () => {
     await server?.close();
     await fs.rm(dir, { recursive: true, force: true });
   });
-
-  const open = (id: string, setting: Partial<Setting> = {}) => {
-    const entry = entries.get(id);
-    if (entry === undefined) throw new Error(`no gallery entry ${id}`);
-    return openEntry(browser, server.origin, entry, setting.viewport ?? PHONE, setting.fontScale);
-  };
 
   /** Every state's findings of one kind on one setting, as "state: finding". */
   function findings(setting: string, find: (f: Facts) => string[]): string[] {
@@ -300,127 +291,115 @@ describeBrowser('screens in the gallery', () => {
   });
 
   test('contrast is measured on the texts of every state', () => {
-    // The check above passes vacuously if nothing was measured.
-    for (const [id, bySetting] of facts) {
-      const measured = bySetting.get(settingName(SETTINGS[0]!))!.contrast.length;
-      if (id !== 'shell-banner' || measured > 0)
-        expect({ id, measured: measured > 0 }).toEqual({ id, measured: true });
-    }
+    // The contrast check passes vacuously where nothing was measured.
+    const unmeasured = [...facts]
+      .filter(([, bySetting]) => bySetting.get(settingName(SETTINGS[0]!))!.contrast.length === 0)
+      .map(([id]) => id);
+    expect(unmeasured).toEqual([]);
   });
 
-  describe.each(SETTINGS.map((s) => [settingName(s), s] as const))(
-    'the login column on %s',
+  test("Chromium's line breaker splits Korean words between syllables, and keeps them whole across word joiners", async () => {
+    const page = await browser.newPage({ viewport: { width: 200, height: 400 } });
+    const column = (text: string) =>
+      `<html lang="ko"><body><div style="width: 150px; font: 28px sans-serif">${text}</div></body></html>`;
+    const text = '다시 시도해 주세요. 허용이 필요합니다.';
+    await page.setContent(column(text));
+    const plain = (await page.evaluate(FACTS_SCRIPT)) as PageFacts;
+    await page.setContent(column(keepWords(text)));
+    const joined = (await page.evaluate(FACTS_SCRIPT)) as PageFacts;
+    await page.close();
+    expect(plain.splitWords.length).toBeGreaterThan(0);
+    expect(joined.splitWords).toEqual([]);
+  });
+
+  const at = (id: string, setting: Setting = SETTINGS[0]!) => {
+    const found = facts.get(id)?.get(settingName(setting));
+    if (found === undefined) throw new Error(`no render of ${id} on ${settingName(setting)}`);
+    return found.boxes;
+  };
+  const SMALL: Setting = { viewport: { width: 360, height: 640 }, fontScale: 1 };
+  const BY_NAME = SETTINGS.map((setting) => [settingName(setting), setting] as const);
+
+  test.each(BY_NAME)(
+    'the login column on %s is at most 420 wide, centred, with two equal buttons 12 apart; a message moves nothing',
     (_name, setting) => {
-      test('is at most 420 wide, centred, with two equal buttons 12 apart; a message moves nothing', async () => {
-        const { width } = setting.viewport;
-        const column = Math.min(420, width - 2 * 24);
-        const quiet = await open('login-empty', setting);
-        const before = await box(quiet, 'login-status');
-        const title = (await quiet.getByRole('heading', { name: APP_NAME }).boundingBox())!;
-        await quiet.close();
-        const told = await open('login-check-failed', setting);
-        // Pressing the button scrolled it into view; compare the column as laid out.
-        await told.evaluate(SCROLL_TO_TOP);
-        const check = await button(told, 'login-check');
-        const submit = await button(told, 'login-submit');
-        const after = await box(told, 'login-status');
-        const titleAfter = (await told.getByRole('heading', { name: APP_NAME }).boundingBox())!;
-        await told.close();
-        expect(submit.x + submit.width - check.x).toBeCloseTo(column, 1);
-        expect(check.x).toBeCloseTo((width - column) / 2, 1);
-        expect({ width: submit.width, height: submit.height, y: submit.y }).toEqual({
-          width: check.width,
-          height: check.height,
-          y: check.y,
-        });
-        expect(submit.x - (check.x + check.width)).toBeCloseTo(12, 1);
-        expect([after.y, after.height, titleAfter.y]).toEqual([before.y, before.height, title.y]);
-      });
+      const { width } = setting.viewport;
+      const column = Math.min(420, width - 2 * 24);
+      const quiet = at('login-empty', setting);
+      const told = at('login-check-failed', setting);
+      const check = told['login-check-container']!;
+      const submit = told['login-submit-container']!;
+      expect(submit.x + submit.width - check.x).toBeCloseTo(column, 1);
+      expect(check.x).toBeCloseTo((width - column) / 2, 1);
+      expect([submit.width, submit.height, submit.y]).toEqual([check.width, check.height, check.y]);
+      expect(submit.x - (check.x + check.width)).toBeCloseTo(12, 1);
+      const rows = (b: Record<string, Box>) => [
+        b['login-status']!.y,
+        b['login-status']!.height,
+        b.heading!.y,
+        b['login-check-container']!.y,
+      ];
+      expect(rows(told)).toEqual(rows(quiet));
     },
   );
 
-  /** The loading view's column, top to bottom, as drawn. */
-  async function loadingColumn(page: Page) {
-    return {
-      image: await box(page, 'loading-mark'),
-      name: (await page.getByRole('heading', { name: APP_NAME }).boundingBox())!,
-      tagline: await box(page, 'loading-tagline'),
-      spinner: await box(page, 'loading-spinner'),
-      slot: await box(page, 'loading-hint-slot'),
-    };
-  }
+  test.each(['loading', 'loading-hint'])('the loading view %s keeps its sizes and gaps', (id) => {
+    const b = at(id);
+    const [image, name, tagline, spinner, slot] = [
+      b['loading-mark']!,
+      b.heading!,
+      b['loading-tagline']!,
+      b['loading-spinner']!,
+      b['loading-hint-slot']!,
+    ];
+    expect([image.width, image.height]).toEqual([84, 84]);
+    expect(name.y - (image.y + image.height)).toBeCloseTo(16, 1);
+    expect(name.height).toBeCloseTo(32, 1); // line height 1.0 of size 32
+    expect(tagline.y - (name.y + name.height)).toBeCloseTo(8, 1);
+    expect(spinner.y - (tagline.y + tagline.height)).toBeCloseTo(28, 1);
+    expect([spinner.width, spinner.height, b['loading-ring']!.border]).toEqual([28, 28, '3px']);
+    expect(slot.y - (spinner.y + spinner.height)).toBeCloseTo(16, 1);
+    expect(slot.height).toBe(20);
+    // One column, centred both ways.
+    expect((image.y + slot.y + slot.height) / 2).toBeCloseTo(PHONE.height / 2, 0);
+    expect(image.x + image.width / 2).toBeCloseTo(PHONE.width / 2, 1);
+  });
 
-  test.each(['loading', 'loading-hint'])(
-    'the loading view %s keeps its sizes and gaps',
-    async (id) => {
-      const page = await open(id);
-      const c = await loadingColumn(page);
-      const stroke = await page
-        .getByTestId('loading-spinner')
-        .evaluate((el) => getComputedStyle(el).borderLeftWidth);
-      await page.close();
-      expect([c.image.width, c.image.height]).toEqual([84, 84]);
-      expect(c.name.y - (c.image.y + c.image.height)).toBeCloseTo(16, 1);
-      expect(c.name.height).toBeCloseTo(32, 1); // line height 1.0 of size 32
-      expect(c.tagline.y - (c.name.y + c.name.height)).toBeCloseTo(8, 1);
-      expect(c.spinner.y - (c.tagline.y + c.tagline.height)).toBeCloseTo(28, 1);
-      expect([c.spinner.width, c.spinner.height, stroke]).toEqual([28, 28, '3px']);
-      expect(c.slot.y - (c.spinner.y + c.spinner.height)).toBeCloseTo(16, 1);
-      expect(c.slot.height).toBe(20);
-      // One column, centred both ways.
-      const middle = (c.image.y + c.slot.y + c.slot.height) / 2;
-      expect(middle).toBeCloseTo(PHONE.height / 2, 0);
-      expect(c.image.x + c.image.width / 2).toBeCloseTo(PHONE.width / 2, 1);
-    },
-  );
-
-  test.each(SETTINGS.map((s) => [settingName(s), s] as const))(
-    'the hint coming moves nothing on %s',
-    async (_name, setting) => {
-      const quiet = await open('loading', setting);
-      const before = await loadingColumn(quiet);
-      await quiet.close();
-      const hinted = await open('loading-hint', setting);
-      const after = await loadingColumn(hinted);
-      await hinted.close();
-      expect(after).toEqual(before);
-    },
-  );
+  test.each(BY_NAME)('the hint coming moves nothing on %s', (_name, setting) => {
+    const parts = [
+      'loading-mark',
+      'heading',
+      'loading-tagline',
+      'loading-spinner',
+      'loading-hint-slot',
+    ];
+    const column = (b: Record<string, Box>) => parts.map((part) => b[part]);
+    expect(column(at('loading-hint', setting))).toEqual(column(at('loading', setting)));
+  });
 
   test.each(['failed', 'shell-failed'])(
     'the retry button of %s spans the column, 52 high',
-    async (id) => {
-      const page = await open(id);
-      const retry = await button(page, 'failed-retry');
-      const cover = await box(page, 'failed-view');
-      await page.close();
+    (id) => {
+      const b = at(id);
+      const [retry, cover] = [b['failed-retry-container']!, b['failed-view']!];
       expect(retry.x - cover.x).toBeCloseTo(28, 1);
       expect(retry.width).toBeCloseTo(cover.width - 2 * 28, 1);
       expect(retry.height).toBeCloseTo(52, 1);
     },
   );
 
-  test('the update screen lines its version rows up with its column', async () => {
-    const page = await open('update-available', { viewport: { width: 360, height: 640 } });
-    const installed = await box(page, 'update-installed');
-    const download = await button(page, 'update-download');
-    await page.close();
-    expect(installed.x).toBeCloseTo(16, 1);
-    expect(download.x).toBeCloseTo(16, 1);
+  test('the update screen lines its version rows up with its column', () => {
+    const b = at('update-available', SMALL);
+    const [installed, download] = [b['update-installed']!, b['update-download-container']!];
+    expect([installed.x, download.x]).toEqual([16, 16]);
     expect(installed.width).toBeCloseTo(download.width, 1);
   });
 
-  test("the menu sheet's top corners are round, with the dim beside them", async () => {
-    const page = await open('shell-menu', { viewport: { width: 360, height: 640 } });
-    const sheet = await box(page, 'menu-sheet');
-    const radius = await page
-      .getByTestId('menu-sheet')
-      .evaluate((el) => getComputedStyle(el).borderTopLeftRadius);
-    const scrim = await box(page, 'menu-scrim');
-    await page.close();
-    expect(radius).toBe('28px');
+  test("the menu sheet's top corners are round, with the dim beside them", () => {
+    const b = at('shell-menu', SMALL);
+    const [sheet, scrim] = [b['menu-sheet']!, b['menu-scrim']!];
+    expect(sheet.radius).toBe('28px');
     // The dim reaches under the corners: it covers the whole screen.
-    expect(scrim.y + scrim.height).toBeGreaterThanOrEqual(sheet.y + 28);
-    expect([scrim.x, scrim.width]).toEqual([0, 360]);
+    expect([scrim.x, scrim.y, scrim.width, scrim.height]).toEqual([0, 0, 360, 640]);
   });
 });

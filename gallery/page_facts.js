@@ -229,5 +229,26 @@
     };
   });
 
-  return { offscreen, cut, splitWords, smallTargets, contrast, liveRegions };
+  // Where the named parts are, for the checks that pin sizes and gaps.
+  const boxOf = (el) => {
+    const r = el.getBoundingClientRect();
+    const s = style(el);
+    return {
+      x: r.x,
+      y: r.y,
+      width: r.width,
+      height: r.height,
+      border: s.borderLeftWidth,
+      radius: s.borderTopLeftRadius,
+    };
+  };
+  const boxes = {};
+  for (const el of document.querySelectorAll('[data-testid]')) {
+    const id = el.getAttribute('data-testid');
+    if (!(id in boxes)) boxes[id] = boxOf(el);
+  }
+  const heading = document.querySelector('[role="heading"]');
+  if (heading !== null) boxes.heading = boxOf(heading);
+
+  return { offscreen, cut, splitWords, smallTargets, contrast, liveRegions, boxes };
 })();
