@@ -6,16 +6,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 
 import { ApiException, NetworkException, type ApiClient } from '../src/api/api_client';
-import { SessionStore } from '../src/api/storage';
 import { STALE_TOKEN_NOTICE } from '../src/constants';
-import { SECURE_STORE_SETTINGS } from '../src/platform/secure_store_settings';
 import type { MakeClient } from '../src/app_deps';
-import { log } from '../src/platform/logger';
-import { LoginScreen } from '../src/screens/login';
-import { MemoryPreferences, MemorySecureStorage } from '../src/testing/memory_stores';
-import { AppScope } from '../src/app_scope';
-import { deferred, FakeLifecycle, FakeUpdater, release } from '../src/testing/fake_updater';
-import { UpdateScreen } from '../src/update/update_screen';
+import { deferred, FakeUpdater, release } from '../src/testing/fake_updater';
+import { loginScreen, updateScreen } from '../src/testing/screens';
 import type { FileStore } from '../src/platform/file_store_types';
 import type { UpdateChannel } from '../src/platform/update_channel';
 import { AndroidUpdatePlatform, InstallOutcome } from '../src/update/updater';
@@ -60,19 +54,7 @@ function fakeClients(answers: Answers): MakeClient {
 }
 
 function login(answers: Answers = {}, notice: string | null = null): ReactElement {
-  const store = new SessionStore(
-    new MemorySecureStorage(),
-    SECURE_STORE_SETTINGS,
-    new MemoryPreferences(),
-  );
-  return (
-    <LoginScreen
-      store={store}
-      notice={notice}
-      deps={{ makeClient: fakeClients(answers), logger: log }}
-      onLogin={() => new Promise<void>(() => undefined)}
-    />
-  );
+  return loginScreen(fakeClients(answers), notice);
 }
 
 const Stack = createNativeStackNavigator();
@@ -135,19 +117,7 @@ function shell(outcome: LoadOutcome): ReactElement {
 function update(setUp: (updater: FakeUpdater) => void = () => undefined): ReactElement {
   const updater = new FakeUpdater();
   setUp(updater);
-  const api = fakeClients({})('http://192.168.0.10:8765', 'trial-token', 0);
-  return (
-    <AppScope api={api}>
-      <UpdateScreen
-        navigation={{ canGoBack: () => true, goBack: () => undefined }}
-        deps={() => ({
-          createUpdater: () => updater,
-          lifecycle: new FakeLifecycle(),
-          supported: true,
-        })}
-      />
-    </AppScope>
-  );
+  return updateScreen(fakeClients({})('http://192.168.0.10:8765', 'trial-token', 0), updater);
 }
 
 const NOTES = '약관 비교 화면을 고쳤습니다.\n음성 입력이 더 빨라졌습니다.';

@@ -8,16 +8,10 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
-import { SessionStore } from '../api/storage';
-import { AppScope } from '../app_scope';
 import { APP_NAME, STALE_TOKEN_NOTICE } from '../constants';
-import { log } from '../platform/logger';
-import { SECURE_STORE_SETTINGS } from '../platform/secure_store_settings';
-import { LoginScreen } from '../screens/login';
-import { FakeLifecycle, FakeUpdater, release } from '../testing/fake_updater';
-import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_stores';
+import { FakeUpdater, release } from '../testing/fake_updater';
+import { loginScreen, updateScreen } from '../testing/screens';
 import { appTheme } from '../theme';
-import { UpdateScreen } from '../update/update_screen';
 import { LoadingView } from '../web/loading_view';
 import { PdfViewScreen } from '../web/pdf_view';
 import { _Failed } from '../web/web_shell';
@@ -26,37 +20,10 @@ import { keepWords, plainText, WORD_JOINER } from '../words';
 const api = new ApiClient('http://127.0.0.1:9', 'secret', 1000);
 afterAll(() => api.close());
 
-function login(): ReactElement {
-  const store = new SessionStore(
-    new MemorySecureStorage(),
-    SECURE_STORE_SETTINGS,
-    new MemoryPreferences(),
-  );
-  return (
-    <LoginScreen
-      store={store}
-      notice={STALE_TOKEN_NOTICE}
-      deps={{ makeClient: () => api, logger: log }}
-      onLogin={() => Promise.resolve()}
-    />
-  );
-}
-
 function update(failing: boolean): ReactElement {
   const updater = new FakeUpdater();
   updater.latestAnswer = failing ? new Error('boom') : release(13, 5_242_880, '고쳤습니다.');
-  return (
-    <AppScope api={api}>
-      <UpdateScreen
-        navigation={{ canGoBack: () => true, goBack: () => undefined }}
-        deps={() => ({
-          createUpdater: () => updater,
-          lifecycle: new FakeLifecycle(),
-          supported: true,
-        })}
-      />
-    </AppScope>
-  );
+  return updateScreen(api, updater);
 }
 
 interface Case {
@@ -69,7 +36,7 @@ interface Case {
 
 const CASES: Record<string, Case> = {
   login: {
-    screen: login(),
+    screen: loginScreen(() => api, STALE_TOKEN_NOTICE),
     headings: [APP_NAME],
     buttons: ['연결 확인', '로그인'],
     live: ['login-status'],
