@@ -14,11 +14,25 @@ document.head.appendChild(face);
 
 type Props = ComponentProps<typeof Text> & { name: string; size?: number; color?: string };
 
-export default function MaterialCommunityIcons({ name, size = 24, color, style, ...rest }: Props) {
+export default function MaterialCommunityIcons({
+  name,
+  size = 24,
+  color,
+  style,
+  // The icon font does not follow the phone's font size: react-native-vector-icons
+  // turns font scaling off by default.
+  allowFontScaling = false,
+  ...rest
+}: Props) {
   const code = (glyphs as Record<string, number>)[name];
+  // Paper marks the icons it draws with role "img" on the web and hides them
+  // from screen readers on Android; the gallery shows the phone.
+  const paperIcon = rest.role === 'img' && rest.accessibilityLabel === undefined;
   return (
     <Text
       {...rest}
+      {...(paperIcon && { role: undefined, 'aria-hidden': true })}
+      allowFontScaling={allowFontScaling}
       selectable={false}
       style={[
         { fontFamily: FAMILY, fontSize: size, color, fontStyle: 'normal', fontWeight: 'normal' },

@@ -1,183 +1,405 @@
-// Layout numbers of the screens, measured on the gallery's rendered pages, so a
-// layout regression fails a test. react-native-web lays out with the browser's
-// flexbox like Yoga does; fonts differ, so only sizes that do not hang on text
-// metrics are pinned.
-import { promises as fs } from 'node:fs';
+// The screens as a person meets them, measured on the gallery's rendered pages:
+// every state on every screen size and font size (the phone's font scaling
+// emulated), and what a screen reader finds there. react-native-web lays out
+// with the browser's flexbox like Yoga does; fonts differ, so sizes that hang
+// on text metrics are checked as relations (fits, not cut, not split), and
+// only sizes that do not are pinned.
+import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import { describeBrowser, launchChromium } from '../e2e/browser';
 import { APP_NAME } from '../src/config';
+import { LOGIN_MESSAGES, STALE_TOKEN_NOTICE } from '../src/constants';
+import { UPDATE_TEXTS } from '../src/update/update_screen_state';
+import { BANNER_ACTION, bannerText } from '../src/web/shell_texts';
+import { keepWords } from '../src/words';
 import {
   buildGallery,
+  forEachRender,
   listGallery,
-  openEntry,
   PHONE,
   serveGallery,
+  SETTINGS,
+  settingName,
   type GalleryServer,
+  type Setting,
 } from '../scripts/gallery';
 import type { GalleryListing } from './entry';
+
+const FACTS_SCRIPT = readFileSync(path.join(__dirname, 'page_facts.js'), 'utf8');
 
 interface Box {
   x: number;
   y: number;
   width: number;
   height: number;
+  border: string;
+  radius: string;
 }
 
-async function box(page: Page, testId: string): Promise<Box> {
-  const found = await page.getByTestId(testId).boundingBox();
-  if (found === null) throw new Error(`${testId} is not on the page`);
-  return found;
+interface PageFacts {
+  boxes: Record<string, Box>;
+  offscreen: string[];
+  cut: string[];
+  splitWords: string[];
+  smallTargets: string[];
+  contrast: { text: string; ratio: number; needed: number }[];
+  liveRegions: { id: string | null; live: string | null; text: string }[];
 }
 
-/** A Paper button as drawn: its surface, border included. */
-const button = (page: Page, testId: string) => box(page, `${testId}-container`);
-
-async function textBox(page: Page, text: string): Promise<Box> {
-  const found = await page.getByText(text, { exact: true }).boundingBox();
-  if (found === null) throw new Error(`${text} is not on the page`);
-  return found;
+interface AxNode {
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
 }
 
-// Each check opens a page in Chromium; a busy machine makes that slow.
-jest.setTimeout(60_000);
+/** What the accessibility tree says: controls, headings, anything focusable. */
+interface AxFacts {
+  controls: { role: string; name: string }[];
+  focusStops: { role: string; name: string }[];
+  headings: string[];
+  names: string[];
+}
 
-describeBrowser('screen layout in the gallery', () => {
+const CONTROL_ROLES = new Set(['button', 'link', 'textbox', 'checkbox', 'switch', 'combobox']);
+
+/**
+ * Where the keyboard and a screen reader's focus stop, in order. react-native-web's
+ * modal adds two empty focus brackets that trap the focus inside it; the phone's
+ * dialog has none, so they are left out.
+ */
+const FOCUS_STOPS = [
+  '[tabindex]:not([tabindex^="-"]):not(div[role="presentation"]:empty)',
+  'input:not([tabindex^="-"])',
+  'textarea:not([tabindex^="-"])',
+  'a[href]',
+].join(', ');
+
+async function axFacts(session: CDPSession): Promise<AxFacts> {
+  const { nodes } = (await session.send('Accessibility.getFullAXTree')) as unknown as {
+    nodes: AxNode[];
+  };
+  const shown = nodes.filter((n) => !n.ignored);
+  const role = (n: AxNode) => n.role?.value ?? '';
+  const name = (n: AxNode) => n.name?.value ?? '';
+  const { root } = await session.send('DOM.getDocument', { depth: 0 });
+  const { nodeIds } = await session.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: FOCUS_STOPS,
+  });
+  const focusStops: AxFacts['focusStops'] = [];
+  for (const nodeId of nodeIds) {
+    const partial = (await session.send('Accessibility.getPartialAXTree', {
+      nodeId,
+      fetchRelatives: false,
+    })) as unknown as { nodes: AxNode[] };
+    const node = partial.nodes[0];
+    if (node !== undefined && !node.ignored)
+      focusStops.push({ role: role(node), name: name(node) });
+  }
+  return {
+    controls: shown
+      .filter((n) => CONTROL_ROLES.has(role(n)))
+      .map((n) => ({ role: role(n), name: name(n) })),
+    focusStops,
+    headings: shown.filter((n) => role(n) === 'heading').map(name),
+    names: shown.map(name).filter((n) => n !== ''),
+  };
+}
+
+type Facts = PageFacts & AxFacts;
+
+const HANGUL = /[\uAC00-\uD7A3]/u;
+const PRIVATE_USE = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
+
+interface Expected {
+  headings: string[];
+  /** Polite live regions by test id, with what they say now. */
+  live: Record<string, string>;
+}
+
+const login = (message = ''): Expected => ({
+  headings: [APP_NAME],
+  live: { 'login-status': message },
+});
+const loading = (hint = ''): Expected => ({
+  headings: [APP_NAME],
+  live: { 'loading-hint-slot': hint },
+});
+const failed: Expected = { headings: ['서버에 연결할 수 없어요'], live: {} };
+/** The shell's states: the banner's region is there, empty, before any banner. */
+const inShell = ({ headings, live }: Expected): Expected => ({
+  headings,
+  live: { ...live, 'release-banner-region': '' },
+});
+const update = (message = ''): Expected => ({
+  headings: ['업데이트 확인'],
+  live: { 'update-message-slot': message },
+});
+
+/** Every gallery state: its headings and live regions. A new state is one more row. */
+const EXPECTED: Record<string, Expected> = {
+  'login-empty': login(),
+  'login-address-hint': login(),
+  'login-busy': login(),
+  'login-missing-fields': login(LOGIN_MESSAGES.empty),
+  'login-bad-token': login(LOGIN_MESSAGES.badToken),
+  'login-server-said': login(`${LOGIN_MESSAGES.serverSaid}서버 오류가 났습니다.`),
+  'login-unreachable': login(LOGIN_MESSAGES.unreachable),
+  'login-connected': login(LOGIN_MESSAGES.connected),
+  'login-check-failed': login(LOGIN_MESSAGES.checkFailed),
+  'login-stale-token': login(STALE_TOKEN_NOTICE),
+  loading: loading(),
+  'loading-hint': loading('연결하는 중이에요…'),
+  failed,
+  'shell-loading': inShell(loading()),
+  'update-checking': update(),
+  'update-up-to-date': update(),
+  'update-check-failed': update(UPDATE_TEXTS.network),
+  'update-available': update(),
+  'update-downloading': update(),
+  'update-needs-permission': update(),
+  'shell-failed': inShell(failed),
+  // The banner is read with its action.
+  'shell-banner': {
+    headings: [],
+    live: { 'release-banner-region': `${bannerText('1.4.0')}${BANNER_ACTION}` },
+  },
+  'pdf-view': { headings: ['보험약관_요약.pdf'], live: {} },
+  // react-native-web's modal leaves what lies under it in the tree (the phone's
+  // dialog is a window of its own): the failure view's heading is still there.
+  'shell-menu': inShell(failed),
+};
+
+// Pressing a button scrolls it into view; every check looks at a page from its top.
+const SCROLL_TO_TOP =
+  'document.querySelectorAll("*").forEach((el) => { el.scrollTop = 0; el.scrollLeft = 0; })';
+
+// Each check opens pages in Chromium; a busy machine makes that slow.
+jest.setTimeout(120_000);
+
+describeBrowser('screens in the gallery', () => {
   let dir: string;
   let server: GalleryServer;
   let browser: Browser;
   let entries: Map<string, GalleryListing>;
+  /** By state id, then by setting name. */
+  const facts = new Map<string, Map<string, Facts>>();
 
   beforeAll(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-layout-'));
     await buildGallery(dir);
     server = await serveGallery(dir);
     browser = await launchChromium();
-    entries = new Map((await listGallery(browser, server.origin)).map((e) => [e.id, e]));
-  }, 60_000);
+    const listed = await listGallery(browser, server.origin);
+    entries = new Map(listed.map((e) => [e.id, e]));
+    await forEachRender(
+      browser,
+      server.origin,
+      listed,
+      SETTINGS,
+      async ({ entry, setting, page }) => {
+        await page.evaluate(SCROLL_TO_TOP);
+        const session = await page.context().newCDPSession(page);
+        const measured = (await page.evaluate(FACTS_SCRIPT)) as PageFacts;
+        const tree = await axFacts(session);
+        await session.detach();
+        if (!facts.has(entry.id)) facts.set(entry.id, new Map());
+        facts.get(entry.id)!.set(settingName(setting), { ...measured, ...tree });
+      },
+      4,
+    );
+  }, 900_000);
   afterAll(async () => {
     await browser?.close();
     await server?.close();
     await fs.rm(dir, { recursive: true, force: true });
   });
 
-  const open = (id: string, viewport = PHONE) => {
-    const entry = entries.get(id);
-    if (entry === undefined) throw new Error(`no gallery entry ${id}`);
-    return openEntry(browser, server.origin, entry, viewport);
-  };
-
-  test('every entry renders without a page error', async () => {
-    expect(entries.size).toBeGreaterThan(0);
-    for (const id of entries.keys()) await (await open(id)).close();
-  }, 300_000);
-
-  test.each([
-    ['a phone', PHONE.width - 2 * 24, PHONE],
-    ['a tablet', 420, { width: 1024, height: 768 }],
-  ])('the login column on %s is %i wide, centred', async (_what, width, viewport) => {
-    const page = await open('login-empty', viewport);
-    const check = await button(page, 'login-check');
-    const submit = await button(page, 'login-submit');
-    await page.close();
-    const column = submit.x + submit.width - check.x;
-    expect(column).toBeCloseTo(width, 1);
-    expect(check.x).toBeCloseTo((viewport.width - width) / 2, 1);
-  });
-
-  test.each(['login-empty', 'login-busy', 'login-bad-token'])(
-    'the two buttons of %s are exactly equal, 12 apart',
-    async (id) => {
-      const page = await open(id);
-      const check = await button(page, 'login-check');
-      const submit = await button(page, 'login-submit');
-      const checkLabel = await textBox(page, '연결 확인');
-      const submitLabel = await textBox(page, '로그인');
-      await page.close();
-      expect({ width: submit.width, height: submit.height, y: submit.y }).toEqual({
-        width: check.width,
-        height: check.height,
-        y: check.y,
-      });
-      // The labels sit at the same height in their equal buttons.
-      expect(submitLabel.y - submit.y).toBe(checkLabel.y - check.y);
-      expect(submit.x - (check.x + check.width)).toBeCloseTo(12, 1);
-    },
-  );
-
-  test('a message appearing does not move the column', async () => {
-    const before = await open('login-empty');
-    const quiet = await textBox(before, APP_NAME);
-    await before.close();
-    const after = await open('login-bad-token');
-    const told = await textBox(after, APP_NAME);
-    await after.close();
-    expect(told.y).toBe(quiet.y);
-  });
-
-  /** The loading view's column, top to bottom, as drawn. */
-  async function loadingColumn(page: Page) {
-    const cover = page.getByTestId('loading-view');
-    const image = await cover.locator(':scope > *').first().boundingBox();
-    if (image === null) throw new Error('no brand image');
-    return {
-      image,
-      name: await textBox(page, APP_NAME),
-      tagline: await box(page, 'loading-tagline'),
-      spinner: (await page.getByRole('progressbar').boundingBox())!,
-      slot: await box(page, 'loading-hint-slot'),
-    };
+  /** Every state's findings of one kind on one setting, as "state: finding". */
+  function findings(setting: string, find: (f: Facts) => string[]): string[] {
+    return [...facts].flatMap(([id, bySetting]) =>
+      find(bySetting.get(setting)!).map((finding) => `${id}: ${finding}`),
+    );
   }
 
-  test.each(['loading', 'loading-hint'])(
-    'the loading view %s keeps its sizes and gaps',
-    async (id) => {
-      const page = await open(id);
-      const c = await loadingColumn(page);
-      const hint = await page.getByText('연결하는 중이에요…').count();
-      await page.close();
-      expect(hint).toBe(id === 'loading-hint' ? 1 : 0);
-      expect([c.image.width, c.image.height]).toEqual([84, 84]);
-      expect(c.name.y - (c.image.y + c.image.height)).toBeCloseTo(16, 1);
-      expect(c.name.height).toBeCloseTo(32, 1); // line height 1.0 of size 32
-      expect(c.tagline.y - (c.name.y + c.name.height)).toBeCloseTo(8, 1);
-      expect(c.spinner.y - (c.tagline.y + c.tagline.height)).toBeCloseTo(28, 1);
-      expect([c.spinner.width, c.spinner.height]).toEqual([28, 28]);
-      expect(c.slot.y - (c.spinner.y + c.spinner.height)).toBeCloseTo(16, 1);
-      expect(c.slot.height).toBe(20);
-      // One column, centred both ways.
-      const middle = (c.image.y + c.slot.y + c.slot.height) / 2;
-      expect(middle).toBeCloseTo(PHONE.height / 2, 0);
-      expect(c.image.x + c.image.width / 2).toBeCloseTo(PHONE.width / 2, 1);
+  test('the table of expectations names every state of the gallery', () => {
+    expect([...entries.keys()].sort()).toEqual(Object.keys(EXPECTED).sort());
+    expect(facts.size).toBe(entries.size);
+  });
+
+  describe.each(SETTINGS.map(settingName))('on %s', (setting) => {
+    test('nothing is off screen or clipped without a way to scroll to it', () => {
+      expect(findings(setting, (f) => f.offscreen)).toEqual([]);
+    });
+
+    test('no label is cut short', () => {
+      expect(findings(setting, (f) => f.cut)).toEqual([]);
+    });
+
+    test('no Korean word is split across two lines', () => {
+      expect(findings(setting, (f) => f.splitWords)).toEqual([]);
+    });
+
+    test('every touch target is at least 48 by 48', () => {
+      expect(findings(setting, (f) => f.smallTargets)).toEqual([]);
+    });
+
+    test('every text meets WCAG AA contrast', () => {
+      const low = findings(setting, (f) =>
+        f.contrast
+          .filter((c) => c.ratio < c.needed)
+          .map((c) => `${c.text} ${c.ratio.toFixed(2)}:1`),
+      );
+      expect(low).toEqual([]);
+    });
+
+    test('every control has a role and a Korean name, read without joiners', () => {
+      const bad = findings(setting, (f) =>
+        [...f.controls, ...f.focusStops]
+          .filter(
+            (c) => !CONTROL_ROLES.has(c.role) || !HANGUL.test(c.name) || c.name.includes('\u2060'),
+          )
+          .map((c) => `${c.role || '(no role)'} "${c.name}"`),
+      );
+      expect(bad).toEqual([]);
+    });
+
+    test('no icon glyph is read out', () => {
+      expect(findings(setting, (f) => f.names.filter((n) => PRIVATE_USE.test(n)))).toEqual([]);
+    });
+
+    test('headings and polite live regions per state', () => {
+      const seen = Object.fromEntries(
+        [...facts].map(([id, bySetting]) => {
+          const f = bySetting.get(setting)!;
+          const live = Object.fromEntries(
+            f.liveRegions.filter((r) => r.live === 'polite').map((r) => [r.id, r.text]),
+          );
+          return [id, { headings: f.headings, live }];
+        }),
+      );
+      expect(seen).toEqual(EXPECTED);
+      const impolite = findings(setting, (f) =>
+        f.liveRegions.filter((r) => r.live !== 'polite').map((r) => `${r.id} ${r.live}`),
+      );
+      expect(impolite).toEqual([]);
+    });
+  });
+
+  test('contrast is measured on the texts of every state', () => {
+    // The contrast check passes vacuously where nothing was measured.
+    const unmeasured = [...facts]
+      .filter(([, bySetting]) => bySetting.get(settingName(SETTINGS[0]!))!.contrast.length === 0)
+      .map(([id]) => id);
+    expect(unmeasured).toEqual([]);
+  });
+
+  test("Chromium's line breaker splits Korean words between syllables, and keeps them whole across word joiners", async () => {
+    const page = await browser.newPage({ viewport: { width: 200, height: 400 } });
+    const column = (text: string) =>
+      `<html lang="ko"><body><div style="width: 150px; font: 28px sans-serif">${text}</div></body></html>`;
+    const text = '다시 시도해 주세요. 허용이 필요합니다.';
+    await page.setContent(column(text));
+    const plain = (await page.evaluate(FACTS_SCRIPT)) as PageFacts;
+    await page.setContent(column(keepWords(text)));
+    const joined = (await page.evaluate(FACTS_SCRIPT)) as PageFacts;
+    await page.close();
+    expect(plain.splitWords.length).toBeGreaterThan(0);
+    expect(joined.splitWords).toEqual([]);
+  });
+
+  const at = (id: string, setting: Setting = SETTINGS[0]!) => {
+    const found = facts.get(id)?.get(settingName(setting));
+    if (found === undefined) throw new Error(`no render of ${id} on ${settingName(setting)}`);
+    return found.boxes;
+  };
+  const SMALL: Setting = { viewport: { width: 360, height: 640 }, fontScale: 1 };
+  const BY_NAME = SETTINGS.map((setting) => [settingName(setting), setting] as const);
+
+  test.each(BY_NAME)(
+    'the login column on %s is at most 420 wide, centred, with two equal buttons 12 apart; a message moves nothing',
+    (_name, setting) => {
+      const { width } = setting.viewport;
+      const column = Math.min(420, width - 2 * 24);
+      const quiet = at('login-empty', setting);
+      const told = at('login-check-failed', setting);
+      const check = told['login-check-container']!;
+      const submit = told['login-submit-container']!;
+      expect(submit.x + submit.width - check.x).toBeCloseTo(column, 1);
+      expect(check.x).toBeCloseTo((width - column) / 2, 1);
+      expect([submit.width, submit.height, submit.y]).toEqual([check.width, check.height, check.y]);
+      expect(submit.x - (check.x + check.width)).toBeCloseTo(12, 1);
+      const rows = (b: Record<string, Box>) => [
+        b['login-status']!.y,
+        b['login-status']!.height,
+        b.heading!.y,
+        b['login-check-container']!.y,
+      ];
+      expect(rows(told)).toEqual(rows(quiet));
     },
   );
 
-  test('the hint coming moves nothing', async () => {
-    const quiet = await open('loading');
-    const before = await loadingColumn(quiet);
-    await quiet.close();
-    const hinted = await open('loading-hint');
-    const after = await loadingColumn(hinted);
-    await hinted.close();
-    // The slot widens around its text; every top and height stays.
-    const rows = (c: Record<string, Box>) =>
-      Object.fromEntries(Object.entries(c).map(([k, b]) => [k, [b.y, b.height]]));
-    expect(rows(after)).toEqual(rows(before));
+  test.each(['loading', 'loading-hint'])('the loading view %s keeps its sizes and gaps', (id) => {
+    const b = at(id);
+    const [image, name, tagline, spinner, slot] = [
+      b['loading-mark']!,
+      b.heading!,
+      b['loading-tagline']!,
+      b['loading-spinner']!,
+      b['loading-hint-slot']!,
+    ];
+    expect([image.width, image.height]).toEqual([84, 84]);
+    expect(name.y - (image.y + image.height)).toBeCloseTo(16, 1);
+    expect(name.height).toBeCloseTo(32, 1); // line height 1.0 of size 32
+    expect(tagline.y - (name.y + name.height)).toBeCloseTo(8, 1);
+    expect(spinner.y - (tagline.y + tagline.height)).toBeCloseTo(28, 1);
+    expect([spinner.width, spinner.height, b['loading-ring']!.border]).toEqual([28, 28, '3px']);
+    expect(slot.y - (spinner.y + spinner.height)).toBeCloseTo(16, 1);
+    expect(slot.height).toBe(20);
+    // One column, centred both ways.
+    expect((image.y + slot.y + slot.height) / 2).toBeCloseTo(PHONE.height / 2, 0);
+    expect(image.x + image.width / 2).toBeCloseTo(PHONE.width / 2, 1);
+  });
+
+  test.each(BY_NAME)('the hint coming moves nothing on %s', (_name, setting) => {
+    const parts = [
+      'loading-mark',
+      'heading',
+      'loading-tagline',
+      'loading-spinner',
+      'loading-hint-slot',
+    ];
+    const column = (b: Record<string, Box>) => parts.map((part) => b[part]);
+    expect(column(at('loading-hint', setting))).toEqual(column(at('loading', setting)));
   });
 
   test.each(['failed', 'shell-failed'])(
     'the retry button of %s spans the column, 52 high',
-    async (id) => {
-      const page = await open(id);
-      const retry = (await page.getByRole('button', { name: '다시 시도' }).boundingBox())!;
-      const cover = await box(page, 'failed-view');
-      await page.close();
+    (id) => {
+      const b = at(id);
+      const [retry, cover] = [b['failed-retry-container']!, b['failed-view']!];
       expect(retry.x - cover.x).toBeCloseTo(28, 1);
       expect(retry.width).toBeCloseTo(cover.width - 2 * 28, 1);
       expect(retry.height).toBeCloseTo(52, 1);
     },
   );
+
+  test('the update screen lines its version rows up with its column', () => {
+    const b = at('update-available', SMALL);
+    const [installed, download] = [b['update-installed']!, b['update-download-container']!];
+    expect([installed.x, download.x]).toEqual([16, 16]);
+    expect(installed.width).toBeCloseTo(download.width, 1);
+  });
+
+  test("the menu sheet's top corners are round, with the dim beside them", () => {
+    const b = at('shell-menu', SMALL);
+    const [sheet, scrim] = [b['menu-sheet']!, b['menu-scrim']!];
+    expect(sheet.radius).toBe('28px');
+    // The dim reaches under the corners: it covers the whole screen.
+    expect([scrim.x, scrim.y, scrim.width, scrim.height]).toEqual([0, 0, 360, 640]);
+  });
 });

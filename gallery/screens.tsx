@@ -6,24 +6,25 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 
 import { ApiException, NetworkException, type ApiClient } from '../src/api/api_client';
-import { SessionStore } from '../src/api/storage';
 import { STALE_TOKEN_NOTICE } from '../src/constants';
-import { SECURE_STORE_SETTINGS } from '../src/platform/secure_store_settings';
 import type { MakeClient } from '../src/app_deps';
-import { log } from '../src/platform/logger';
-import { LoginScreen } from '../src/screens/login';
-import { MemoryPreferences, MemorySecureStorage } from '../src/testing/memory_stores';
-import { AppScope } from '../src/app_scope';
-import { deferred, FakeLifecycle, FakeUpdater, release } from '../src/testing/fake_updater';
-import { UpdateScreen } from '../src/update/update_screen';
-import { InstallOutcome } from '../src/update/updater';
+import { deferred, FakeUpdater, release } from '../src/testing/fake_updater';
+import { loginScreen, updateScreen } from '../src/testing/screens';
+import type { FileStore } from '../src/platform/file_store_types';
+import type { UpdateChannel } from '../src/platform/update_channel';
+import { AndroidUpdatePlatform, InstallOutcome } from '../src/update/updater';
 import { LoadingView } from '../src/web/loading_view';
 import { PdfViewScreen } from '../src/web/pdf_view';
 import { _Failed, WebShell } from '../src/web/web_shell';
 import { GalleryWebViews, type LoadOutcome } from './web_views';
 
 /** What a person does on the page: type into a field, press a button by its test id or by (part of) its label. */
-export type Step = { fill: string; text: string } | { press: string } | { pressText: string };
+export type Step =
+  | { fill: string; text: string }
+  | { press: string }
+  | { pressText: string }
+  /** Leaves the field focused: the picture shows it so. */
+  | { focus: string };
 
 export interface GalleryEntry {
   /** The PNG's name and the page's hash. */
@@ -37,6 +38,7 @@ export interface GalleryEntry {
 interface Answers {
   health?: () => Promise<boolean>;
   me?: () => Promise<unknown>;
+  appUpdate?: () => Promise<unknown>;
 }
 
 const never = () => new Promise<never>(() => undefined);
@@ -46,31 +48,47 @@ function fakeClients(answers: Answers): MakeClient {
     ({
       health: answers.health ?? never,
       me: answers.me ?? never,
+      appUpdate: answers.appUpdate ?? never,
       close: () => undefined,
     }) as unknown as ApiClient;
 }
 
 function login(answers: Answers = {}, notice: string | null = null): ReactElement {
-  const store = new SessionStore(
-    new MemorySecureStorage(),
-    SECURE_STORE_SETTINGS,
-    new MemoryPreferences(),
-  );
-  return (
-    <LoginScreen
-      store={store}
-      notice={notice}
-      deps={{ makeClient: fakeClients(answers), logger: log }}
-      onLogin={() => new Promise<void>(() => undefined)}
-    />
-  );
+  return loginScreen(fakeClients(answers), notice);
 }
 
 const Stack = createNativeStackNavigator();
 
+/** The release check reads no files. */
+const NO_FILES = {} as FileStore;
+
+/** The server's release record as "/v1/app/update" answers it. */
+const RELEASE_RECORD = {
+  version_code: 13,
+  version_name: '1.4.0',
+  size: 5_242_880,
+  sha256: 'a'.repeat(64),
+  download_path: '/v1/app/download/13',
+  notes: '',
+};
+
+/** The host side of a phone with version 12 installed; nothing else is asked of it here. */
+const installed12: UpdateChannel = {
+  appVersion: () => Promise.resolve({ versionCode: 12, versionName: '1.3.0' }),
+  inspectApk: never,
+  sha256: never,
+  canInstall: never,
+  install: never,
+  openInstallSettings: never,
+};
+
 /** The whole web shell, in a page stack as in the app, over a web view that loads as told. */
 function shell(outcome: LoadOutcome): ReactElement {
-  const api = fakeClients({})('http://192.168.0.10:8765', 'trial-token', 0);
+  const api = fakeClients({ appUpdate: () => Promise.resolve(RELEASE_RECORD) })(
+    'http://192.168.0.10:8765',
+    'trial-token',
+    0,
+  );
   const Shell = () => (
     <WebShell
       serverUrl="http://192.168.0.10:8765"
@@ -82,6 +100,7 @@ function shell(outcome: LoadOutcome): ReactElement {
         appVersionName: () => Promise.resolve('1.0.0'),
         launchUrl: () => Promise.resolve(),
         closeApp: () => undefined,
+        updatePlatform: () => new AndroidUpdatePlatform(installed12, NO_FILES),
       }}
     />
   );
@@ -98,19 +117,7 @@ function shell(outcome: LoadOutcome): ReactElement {
 function update(setUp: (updater: FakeUpdater) => void = () => undefined): ReactElement {
   const updater = new FakeUpdater();
   setUp(updater);
-  const api = fakeClients({})('http://192.168.0.10:8765', 'trial-token', 0);
-  return (
-    <AppScope api={api}>
-      <UpdateScreen
-        navigation={{ canGoBack: () => true, goBack: () => undefined }}
-        deps={() => ({
-          createUpdater: () => updater,
-          lifecycle: new FakeLifecycle(),
-          supported: true,
-        })}
-      />
-    </AppScope>
-  );
+  return updateScreen(fakeClients({})('http://192.168.0.10:8765', 'trial-token', 0), updater);
 }
 
 const NOTES = '약관 비교 화면을 고쳤습니다.\n음성 입력이 더 빨라졌습니다.';
@@ -122,6 +129,12 @@ const SIGN_IN: readonly Step[] = [
 
 export const GALLERY: readonly GalleryEntry[] = [
   { id: 'login-empty', title: '로그인: 처음', render: () => login() },
+  {
+    id: 'login-address-hint',
+    title: '로그인: 빈 주소와 그 예시',
+    render: () => login(),
+    steps: [{ fill: 'login-server', text: '' }, { focus: 'login-server' }],
+  },
   {
     id: 'login-busy',
     title: '로그인: 확인하는 중',
@@ -228,6 +241,7 @@ export const GALLERY: readonly GalleryEntry[] = [
     steps: [{ pressText: '업데이트 다운로드' }],
   },
   { id: 'shell-failed', title: '웹 셸: 연결 실패', render: () => shell('unreachable') },
+  { id: 'shell-banner', title: '웹 셸: 새 버전 알림', render: () => shell('loads') },
   {
     // The document itself is react-native-pdf's native view, blank here.
     id: 'pdf-view',

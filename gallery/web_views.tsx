@@ -8,7 +8,8 @@ import type {
   WebViewPlatform,
 } from '../src/platform/web_view';
 
-export type LoadOutcome = 'never' | 'unreachable';
+/** never: the start hangs; unreachable: it fails at once; loads: the seed page, then the web app. */
+export type LoadOutcome = 'never' | 'unreachable' | 'loads';
 
 let made = 0;
 
@@ -32,7 +33,8 @@ export class GalleryWebViewController implements WebViewController {
   setUserAgent(): Promise<void> {
     return Promise.resolve();
   }
-  loadRequest(): Promise<void> {
+  loadRequest(url: string): Promise<void> {
+    if (this.outcome === 'loads') setTimeout(() => this.delegate?.onPageFinished(url));
     if (this.outcome === 'unreachable') {
       setTimeout(() =>
         this.delegate?.onWebResourceError({
@@ -44,6 +46,10 @@ export class GalleryWebViewController implements WebViewController {
     return Promise.resolve();
   }
   runJavaScript(): Promise<void> {
+    // The seed script moves the page on to the web app.
+    if (this.outcome === 'loads') {
+      setTimeout(() => this.delegate?.onPageFinished('http://192.168.0.10:8765/web'));
+    }
     return Promise.resolve();
   }
   canGoBack(): Promise<boolean> {

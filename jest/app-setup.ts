@@ -43,3 +43,30 @@ console.error = (...args: unknown[]) => {
   consoleError(...args);
 };
 /* eslint-enable no-console */
+
+// Screens draw Korean with word joiners between the letters of a word (src/words.ts);
+// they draw nothing, so a text query matches the text as a person reads it.
+jest.mock('@testing-library/react-native/build/matches', () => {
+  const actual = jest.requireActual('@testing-library/react-native/build/matches');
+  const withoutJoiners =
+    (normalizer: (text: string) => string) =>
+    (text: string): string =>
+      normalizer(text.replaceAll('\u2060', ''));
+  return {
+    ...actual,
+    getDefaultNormalizer: (options?: object) =>
+      withoutJoiners(actual.getDefaultNormalizer(options)),
+    matches: (
+      matcher: string | RegExp,
+      text: string,
+      normalizer: ((text: string) => string) | undefined,
+      exact?: boolean,
+    ) =>
+      actual.matches(
+        matcher,
+        text,
+        withoutJoiners(normalizer ?? actual.getDefaultNormalizer()),
+        exact,
+      ),
+  };
+});

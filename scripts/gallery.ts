@@ -1,6 +1,11 @@
 /* eslint-disable no-console -- a command-line program talks on its console */
 // npm run gallery: every screen in each of its states, rendered by
-// react-native-web in Debian's Chromium at 412×915, as PNG files in gallery/out.
+// react-native-web in Debian's Chromium on three screens (a tall phone, a small
+// one, the tall one sideways) at three font sizes, as PNG files in gallery/out.
+//
+//   npm run gallery                                       every state, size and scale
+//   npm run gallery -- --font-scale 2 --size 360x640      one setting
+//   npm run gallery -- --state login-empty --font-scale 1.3,2
 
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
@@ -18,6 +23,34 @@ import type { Step } from '../gallery/screens';
 const root = path.join(__dirname, '..');
 export const OUT_DIR = path.join(root, 'gallery', 'out');
 export const PHONE = { width: 412, height: 915 };
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The screens the gallery draws on: a tall phone, a small phone, the tall one sideways. */
+export const SIZES: readonly Viewport[] = [
+  PHONE,
+  { width: 360, height: 640 },
+  { width: PHONE.height, height: PHONE.width },
+];
+/** The phone's font size settings: 100 %, 130 %, 200 %. */
+export const FONT_SCALES: readonly number[] = [1, 1.3, 2];
+
+/** One way of looking at a screen. */
+export interface Setting {
+  viewport: Viewport;
+  fontScale: number;
+}
+
+export const SETTINGS: readonly Setting[] = SIZES.flatMap((viewport) =>
+  FONT_SCALES.map((fontScale) => ({ viewport, fontScale })),
+);
+
+export function settingName({ viewport, fontScale }: Setting): string {
+  return `${viewport.width}x${viewport.height} ${fontScale.toFixed(1)}x`;
+}
 
 const PAGE = `<!doctype html>
 <html lang="ko">
@@ -46,12 +79,24 @@ const STAND_INS: readonly [RegExp, string][] = [
   ],
 ];
 
+// react-native-web's Text and TextInput, wherever they are imported (Paper's
+// animated labels too), scale their type as the phone's font setting does.
+const SCALED: Record<string, string> = {
+  Text: path.join(root, 'gallery', 'scaled_text.tsx'),
+  TextInput: path.join(root, 'gallery', 'scaled_text_input.tsx'),
+};
+
 const standIns: esbuild.Plugin = {
   name: 'gallery-stand-ins',
   setup(build) {
     for (const [filter, file] of STAND_INS) {
       build.onResolve({ filter }, () => ({ path: path.join(root, 'gallery', file) }));
     }
+    build.onResolve({ filter: /(^|\/)exports\/(Text|TextInput)$/ }, (args) => {
+      const wrapper = SCALED[path.basename(args.path)];
+      const wrapping = Object.values(SCALED).includes(args.importer);
+      return wrapper === undefined || wrapping ? undefined : { path: wrapper };
+    });
   },
 };
 
@@ -146,6 +191,7 @@ export async function serveGallery(dir: string): Promise<GalleryServer> {
 async function take(page: Page, step: Step): Promise<void> {
   if ('fill' in step) await page.getByTestId(step.fill).fill(step.text);
   else if ('press' in step) await page.getByTestId(step.press).click();
+  else if ('focus' in step) await page.getByTestId(step.focus).focus();
   else await page.getByRole('button', { name: step.pressText }).click();
 }
 
@@ -165,12 +211,13 @@ export async function openEntry(
   browser: Browser,
   origin: string,
   entry: GalleryListing,
-  viewport = PHONE,
+  viewport: Viewport = PHONE,
+  fontScale = 1,
 ): Promise<Page> {
   const page = await browser.newPage({ viewport, deviceScaleFactor: 1, locale: 'ko-KR' });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(`${origin}/#${encodeURIComponent(entry.id)}`);
+  await page.goto(`${origin}/?fontScale=${fontScale}#${encodeURIComponent(entry.id)}`);
   await page
     .waitForFunction(() => document.getElementById('root')?.childElementCount !== 0, null, {
       timeout: 15_000,
@@ -179,9 +226,13 @@ export async function openEntry(
       throw new Error(`${entry.id} drew nothing: ${errors.join('; ') || String(failure)}`);
     });
   for (const step of entry.steps) await take(page, step);
-  // No hover or focus left over from the steps: the picture shows the resting state.
+  // No hover or focus left over from the steps: the picture shows the resting
+  // state, unless the last step puts the focus somewhere on purpose.
   await page.mouse.move(0, 0);
-  await page.evaluate('document.activeElement && document.activeElement.blur()');
+  const last = entry.steps[entry.steps.length - 1];
+  if (last === undefined || !('focus' in last)) {
+    await page.evaluate('document.activeElement && document.activeElement.blur()');
+  }
   await page.evaluate('document.fonts.ready');
   // Paper's press ripples and label moves are short animations: let them end.
   await page.waitForTimeout(400);
@@ -189,7 +240,84 @@ export async function openEntry(
   return page;
 }
 
+/** One state on one setting, as drawn. */
+export interface Render {
+  entry: GalleryListing;
+  setting: Setting;
+  page: Page;
+}
+
+/**
+ * Opens every entry on every setting, a few pages at a time, and hands each
+ * page to `visit`; the page is closed after it.
+ */
+export async function forEachRender(
+  browser: Browser,
+  origin: string,
+  entries: readonly GalleryListing[],
+  settings: readonly Setting[],
+  visit: (render: Render) => Promise<void>,
+  parallel = 3,
+): Promise<void> {
+  const queue = settings.flatMap((setting) => entries.map((entry) => ({ entry, setting })));
+  const worker = async () => {
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      const { entry, setting } = next;
+      const page = await openEntry(browser, origin, entry, setting.viewport, setting.fontScale);
+      try {
+        await visit({ entry, setting, page });
+      } finally {
+        await page.close();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+}
+
+/** The PNG of one state on one setting: login-empty_360x640_2.0x.png */
+export function pictureName(id: string, { viewport, fontScale }: Setting): string {
+  return `${id}_${viewport.width}x${viewport.height}_${fontScale.toFixed(1)}x.png`;
+}
+
+interface Choice {
+  sizes: readonly Viewport[];
+  fontScales: readonly number[];
+  states: readonly string[] | null;
+}
+
+/** --size 360x640, --font-scale 2, --state login-empty; each repeatable or a comma list. */
+export function parseArguments(args: readonly string[]): Choice {
+  const sizes: Viewport[] = [];
+  const fontScales: number[] = [];
+  const states: string[] = [];
+  for (let i = 0; i < args.length; i += 2) {
+    const [flag, value] = [args[i], args[i + 1]];
+    if (value === undefined) throw new Error(`${flag} needs a value`);
+    for (const item of value.split(',')) {
+      if (flag === '--size') {
+        const match = /^(\d+)x(\d+)$/.exec(item);
+        if (match === null) throw new Error(`--size takes WIDTHxHEIGHT, not ${item}`);
+        sizes.push({ width: Number(match[1]), height: Number(match[2]) });
+      } else if (flag === '--font-scale') {
+        const scale = Number(item);
+        if (!(scale > 0)) throw new Error(`--font-scale takes a number, not ${item}`);
+        fontScales.push(scale);
+      } else if (flag === '--state') {
+        states.push(item);
+      } else {
+        throw new Error(`unknown option ${flag} (--size, --font-scale, --state)`);
+      }
+    }
+  }
+  return {
+    sizes: sizes.length > 0 ? sizes : SIZES,
+    fontScales: fontScales.length > 0 ? fontScales : FONT_SCALES,
+    states: states.length > 0 ? states : null,
+  };
+}
+
 async function main(): Promise<void> {
+  const choice = parseArguments(process.argv.slice(2));
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-gallery-'));
   await buildGallery(dir);
   const server = await serveGallery(dir);
@@ -197,13 +325,24 @@ async function main(): Promise<void> {
   try {
     await fs.rm(OUT_DIR, { recursive: true, force: true });
     await fs.mkdir(OUT_DIR, { recursive: true });
-    for (const entry of await listGallery(browser, server.origin)) {
-      const page = await openEntry(browser, server.origin, entry);
-      const file = path.join(OUT_DIR, `${entry.id}.png`);
-      await page.screenshot({ path: file });
-      await page.close();
-      console.log(`${path.relative(root, file)}  ${entry.title}`);
-    }
+    const listed = await listGallery(browser, server.origin);
+    const unknown = choice.states?.filter((id) => !listed.some((e) => e.id === id)) ?? [];
+    if (unknown.length > 0) throw new Error(`no gallery state ${unknown.join(', ')}`);
+    const entries = listed.filter((e) => choice.states?.includes(e.id) ?? true);
+    const settings = choice.sizes.flatMap((viewport) =>
+      choice.fontScales.map((fontScale) => ({ viewport, fontScale })),
+    );
+    await forEachRender(
+      browser,
+      server.origin,
+      entries,
+      settings,
+      async ({ entry, setting, page }) => {
+        const file = path.join(OUT_DIR, pictureName(entry.id, setting));
+        await page.screenshot({ path: file });
+        console.log(`${path.relative(root, file)}  ${entry.title}, ${settingName(setting)}`);
+      },
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -12,6 +12,8 @@ import { refusedPort, startServer, type LocalServer } from '../testing/local_ser
 import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_stores';
 import { appTheme } from '../theme';
 import { _LoginScreenState, LoginScreen, type LoginScreenProps } from './login';
+import { LOGIN_MESSAGES, STALE_TOKEN_NOTICE } from '../constants';
+import { plainText } from '../words';
 
 const TOKEN = 'good-token';
 let server: LocalServer;
@@ -329,16 +331,28 @@ describe('LoginScreen on screen', () => {
       expect(screen.getByTestId('login-server').props.value).toBe('http://stored.example:8765'),
     );
     const box = (id: string) => {
-      const { borderWidth, flex, height, margin } = StyleSheet.flatten(
+      const { flex, margin } = StyleSheet.flatten(
         screen.getByTestId(`${id}-container`).props.style,
       );
-      return { borderWidth, flex, height, margin };
+      const { borderWidth, minHeight } = StyleSheet.flatten(screen.getByTestId(id).props.style);
+      return { borderWidth, flex, margin, minHeight };
     };
     expect(box('login-submit')).toEqual(box('login-check'));
     expect(box('login-check').borderWidth).toBeGreaterThan(0);
+    expect(box('login-check').minHeight).toBeGreaterThanOrEqual(48);
+    // The slot reserves the height of the tallest fixed message as laid out,
+    // whichever font size and width make it so; the sizers are never read out.
+    const sizers = screen.getAllByTestId('login-status-sizer', { includeHiddenElements: true });
+    expect(sizers.map((sizer) => plainText(sizer.props.children as string)).sort()).toEqual(
+      [...Object.values(LOGIN_MESSAGES), STALE_TOKEN_NOTICE].sort(),
+    );
+    expect(screen.queryAllByTestId('login-status-sizer')).toEqual([]);
+    sizers.forEach((sizer, i) =>
+      fireEvent(sizer, 'layout', { nativeEvent: { layout: { height: i === 2 ? 84 : 28 } } }),
+    );
     const slot = () => StyleSheet.flatten(screen.getByTestId('login-status').props.style);
     const empty = slot();
-    expect(empty.minHeight).toBeGreaterThan(0);
+    expect(empty.minHeight).toBe(84);
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByText('서버 주소와 토큰을 입력해 주세요.')).toBeTruthy();
     expect(slot()).toEqual(empty);

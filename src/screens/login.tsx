@@ -1,5 +1,6 @@
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, NetworkException } from '../api/api_client';
@@ -11,9 +12,13 @@ import {
   LOGIN_MESSAGES,
   SERVER_HINT,
   SESSION_AND_LOGIN_TIMEOUT,
+  STALE_TOKEN_NOTICE,
 } from '../constants';
 import { describeError } from '../platform/logger';
 import { ScreenState, useScreenState } from '../screen_state';
+import { ActionButton } from '../ui/action_button';
+import { Words } from '../ui/words';
+import { keepWords } from '../words';
 
 /** What the login screen takes of the root's dependencies. */
 export type LoginDeps = Pick<AppDeps, 'makeClient' | 'logger'>;
@@ -147,32 +152,60 @@ export class _LoginScreenState extends ScreenState {
   }
 }
 
-// Paper's outlined button has a 1 px border, which counts towards its share of
-// the row and its height; the filled one gets the same border, transparent, so
-// the two come out exactly equal and neither is stretched.
-const OUTLINE_WIDTH = 1;
-// Room for two lines of the status text: the longest fixed message wraps once
-// on a phone-wide column.
-const STATUS_LINES = 2;
+/** The fields' labels, which are also their accessible names. */
+export const SERVER_LABEL = '서버 주소';
+export const TOKEN_LABEL = '시험 토큰';
+
+// Every message the status line can show but the server's own: the slot keeps
+// room for the tallest of them at the current font size and width, so the
+// centred column does not jump when one appears.
+const FIXED_MESSAGES = [...Object.values(LOGIN_MESSAGES), STALE_TOKEN_NOTICE];
+
+/** Reserves the height of the tallest fixed message, drawn invisibly. */
+function useTallestMessage() {
+  const [height, setHeight] = useState(0);
+  const heights = useRef(new Map<string, number>());
+  const sizers = FIXED_MESSAGES.map((message) => (
+    <Text
+      key={message}
+      variant="bodyMedium"
+      style={styles.sizer}
+      testID="login-status-sizer"
+      onLayout={(event) => {
+        heights.current.set(message, event.nativeEvent.layout.height);
+        setHeight(Math.max(...heights.current.values()));
+      }}
+    >
+      {keepWords(message)}
+    </Text>
+  ));
+  return { height, sizers };
+}
 
 export function LoginScreen(props: LoginScreenProps) {
   const state = useScreenState(() => new _LoginScreenState(props));
   const theme = useTheme();
+  const tallest = useTallestMessage();
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <KeyboardAvoidingView style={styles.page} behavior="height">
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            <Text variant="headlineLarge" style={styles.center}>
+            <Words variant="headlineLarge" style={styles.center} accessibilityRole="header">
               {APP_NAME}
-            </Text>
-            <Text variant="bodyMedium" style={[styles.center, styles.subtitle]}>
+            </Words>
+            <Words variant="bodyMedium" style={[styles.center, styles.subtitle]}>
               {APP_SUBTITLE}
-            </Text>
+            </Words>
+            {/* The labels sit above their fields: a label floating in the outline is
+                placed for the normal font size and clipped at a large one. */}
+            <Words variant="labelLarge" style={styles.label} aria-hidden>
+              {SERVER_LABEL}
+            </Words>
             <TextInput
               testID="login-server"
               mode="outlined"
-              label="서버 주소"
+              accessibilityLabel={SERVER_LABEL}
               placeholder={SERVER_HINT}
               value={state._server}
               onChangeText={state._setServer}
@@ -185,10 +218,13 @@ export function LoginScreen(props: LoginScreenProps) {
               returnKeyType="next"
               style={styles.input}
             />
+            <Words variant="labelLarge" style={styles.label} aria-hidden>
+              {TOKEN_LABEL}
+            </Words>
             <TextInput
               testID="login-token"
               mode="outlined"
-              label="시험 토큰"
+              accessibilityLabel={TOKEN_LABEL}
               value={state._token}
               onChangeText={state._setToken}
               secureTextEntry
@@ -201,43 +237,48 @@ export function LoginScreen(props: LoginScreenProps) {
               returnKeyType="done"
               style={styles.input}
             />
-            {/* The slot keeps its space, so the centred column does not jump. */}
+            {/* Announced when a message comes; the region is there before it. */}
             <View
-              style={[
-                styles.status,
-                { minHeight: STATUS_LINES * theme.fonts.bodyMedium.lineHeight },
-              ]}
+              style={[styles.status, { minHeight: tallest.height }]}
               testID="login-status"
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
             >
+              <View
+                style={styles.sizers}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              >
+                {tallest.sizers}
+              </View>
               {state._notice !== null && (
-                <Text
+                <Words
                   testID="login-notice"
                   variant="bodyMedium"
                   style={{ color: theme.colors.primary }}
                 >
                   {state._notice}
-                </Text>
+                </Words>
               )}
             </View>
             <View style={styles.buttons}>
-              <Button
+              <ActionButton
                 testID="login-check"
                 mode="outlined"
+                label="연결 확인"
                 style={styles.button}
                 disabled={state._busy}
                 onPress={() => void state._check()}
-              >
-                연결 확인
-              </Button>
-              <Button
+              />
+              <ActionButton
                 testID="login-submit"
                 mode="contained"
-                style={[styles.button, styles.filledButton]}
+                label="로그인"
+                style={styles.button}
                 disabled={state._busy}
                 onPress={() => void state._login()}
-              >
-                로그인
-              </Button>
+              />
             </View>
           </View>
         </ScrollView>
@@ -252,9 +293,11 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 420 },
   center: { textAlign: 'center' },
   subtitle: { marginTop: 8, marginBottom: 24 },
+  label: { marginBottom: 4 },
   input: { marginBottom: 12 },
   status: { marginBottom: 12 },
+  sizers: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
+  sizer: { position: 'absolute', left: 0, right: 0, top: 0 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1 },
-  filledButton: { borderWidth: OUTLINE_WIDTH, borderColor: 'transparent' },
 });

@@ -15,6 +15,7 @@ import { appTheme } from '../theme';
 import { UPDATE_SCREEN_TEXTS as T, UpdateScreen } from './update_screen';
 import { UPDATE_TEXTS, type UpdateScreenDeps } from './update_screen_state';
 import { InstallOutcome } from './updater';
+import { plainText } from '../words';
 
 const api = new ApiClient('http://127.0.0.1:9', 'secret', 1000);
 afterAll(() => api.close());
@@ -57,7 +58,8 @@ function texts(): string[] {
     if (Array.isArray(node)) return node.forEach(walk);
     const children = node.children ?? [];
     if (node.type === 'Text') {
-      const own = children.filter((c): c is string => typeof c === 'string').join('');
+      // As read: the word joiners between the letters of a word draw nothing.
+      const own = plainText(children.filter((c): c is string => typeof c === 'string').join(''));
       if (own !== '') out.push(ICONS.get(own) ?? own);
     }
     children.forEach(walk);

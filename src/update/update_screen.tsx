@@ -1,13 +1,5 @@
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  List,
-  ProgressBar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, ProgressBar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api/api_client';
@@ -19,6 +11,9 @@ import { asyncStoragePreferences } from '../platform/preferences';
 import { nativeUpdateChannel } from '../platform/update_channel';
 import { useScreenState } from '../screen_state';
 import { PendingInstallStore } from './pending_install';
+import { ActionButton } from '../ui/action_button';
+import { TopBar } from '../ui/top_bar';
+import { Words } from '../ui/words';
 import { _Stage, _UpdateScreenState, type UpdateScreenDeps } from './update_screen_state';
 import { AndroidUpdatePlatform, Updater } from './updater';
 
@@ -67,19 +62,23 @@ export interface UpdateScreenProps {
   deps?: (api: ApiClient) => UpdateScreenDeps;
 }
 
+/** One version, its title and notes on the left, its name and code on the right, in the column's margins. */
 function VersionRow(props: { title: string; value: string; notes?: string; testID: string }) {
+  const theme = useTheme();
   return (
-    <List.Item
-      testID={props.testID}
-      title={props.title}
-      description={props.notes === undefined || props.notes === '' ? undefined : props.notes}
-      descriptionNumberOfLines={0}
-      right={() => (
-        <Text variant="bodyLarge" style={styles.rowValue} testID={`${props.testID}-value`}>
-          {props.value}
-        </Text>
-      )}
-    />
+    <View style={styles.row} testID={props.testID}>
+      <View style={styles.rowText}>
+        <Words variant="titleMedium">{props.title}</Words>
+        {props.notes !== undefined && props.notes !== '' && (
+          <Words variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {props.notes}
+          </Words>
+        )}
+      </View>
+      <Words variant="bodyLarge" style={styles.rowValue} testID={`${props.testID}-value`}>
+        {props.value}
+      </Words>
+    </View>
   );
 }
 
@@ -102,15 +101,15 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
       edges={['bottom', 'left', 'right']}
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <Appbar.Header>
-        {navigation?.canGoBack() === true && <Appbar.BackAction onPress={navigation.goBack} />}
-        <Appbar.Content title={UPDATE_SCREEN_TEXTS.title} />
-      </Appbar.Header>
+      <TopBar
+        title={UPDATE_SCREEN_TEXTS.title}
+        onBack={navigation?.canGoBack() === true ? navigation.goBack : undefined}
+      />
       <ScrollView contentContainerStyle={styles.column} testID="update-column">
-        {stage === _Stage.unsupported && <Text>{UPDATE_SCREEN_TEXTS.unsupported}</Text>}
+        {stage === _Stage.unsupported && <Words>{UPDATE_SCREEN_TEXTS.unsupported}</Words>}
         {stage === _Stage.checking && (
           <View style={styles.centre}>
-            <ActivityIndicator testID="update-busy" />
+            <ActivityIndicator testID="update-busy" accessibilityLabel={CHECKING_LABEL} />
           </View>
         )}
         {state._installed !== null && (
@@ -129,14 +128,18 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
           />
         )}
         {stage === _Stage.upToDate && (
-          <Text variant="titleMedium" style={{ color: theme.colors.primary }}>
+          <Words variant="titleMedium" style={{ color: theme.colors.primary }}>
             {UPDATE_SCREEN_TEXTS.upToDate}
-          </Text>
+          </Words>
         )}
         {stage === _Stage.available && release !== null && (
-          <Button mode="contained" icon="download" onPress={() => void state._download()}>
-            {`업데이트 다운로드 (${state._mb(release.size)})`}
-          </Button>
+          <ActionButton
+            mode="contained"
+            icon="download"
+            label={`업데이트 다운로드 (${state._mb(release.size)})`}
+            onPress={() => void state._download()}
+            testID="update-download"
+          />
         )}
         {stage === _Stage.downloading && (
           <>
@@ -144,59 +147,79 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
               testID="update-progress"
               progress={progress ?? 0}
               indeterminate={progress === null}
+              accessibilityLabel={UPDATE_SCREEN_TEXTS.downloading}
             />
-            <Text>
+            <Words>
               {progress === null
                 ? UPDATE_SCREEN_TEXTS.downloading
                 : `${UPDATE_SCREEN_TEXTS.downloading} ${Math.round(progress * 100)}%`}
-            </Text>
+            </Words>
           </>
         )}
-        {stage === _Stage.installing && <Text>{UPDATE_SCREEN_TEXTS.installing}</Text>}
+        {stage === _Stage.installing && <Words>{UPDATE_SCREEN_TEXTS.installing}</Words>}
         {stage === _Stage.ready && (
-          <Button
+          <ActionButton
             mode="contained"
             icon="cellphone-arrow-down"
+            label={UPDATE_SCREEN_TEXTS.install}
             onPress={() => void state._install()}
-          >
-            {UPDATE_SCREEN_TEXTS.install}
-          </Button>
+            testID="update-install"
+          />
         )}
         {stage === _Stage.needsPermission && (
           <>
-            <Text>{UPDATE_SCREEN_TEXTS.permission}</Text>
-            <Button mode="contained" icon="cog" onPress={() => void state._openPermission()}>
-              {UPDATE_SCREEN_TEXTS.openSettings}
-            </Button>
-            <Button mode="text" onPress={() => void state._install()}>
-              {UPDATE_SCREEN_TEXTS.continueInstall}
-            </Button>
+            <Words>{UPDATE_SCREEN_TEXTS.permission}</Words>
+            <ActionButton
+              mode="contained"
+              icon="cog"
+              label={UPDATE_SCREEN_TEXTS.openSettings}
+              onPress={() => void state._openPermission()}
+              testID="update-open-settings"
+            />
+            <ActionButton
+              mode="text"
+              label={UPDATE_SCREEN_TEXTS.continueInstall}
+              onPress={() => void state._install()}
+              testID="update-continue"
+            />
           </>
         )}
         {stage === _Stage.error && (
-          <Button mode="outlined" icon="refresh" onPress={() => void state._check()}>
-            {UPDATE_SCREEN_TEXTS.retry}
-          </Button>
+          <ActionButton
+            mode="outlined"
+            icon="refresh"
+            label={UPDATE_SCREEN_TEXTS.retry}
+            onPress={() => void state._check()}
+            testID="update-retry"
+          />
         )}
-        {state._message !== null && (
-          <Text testID="update-message" style={{ color: theme.colors.error }}>
-            {state._message}
-          </Text>
-        )}
+        {/* There before a message comes, so that its coming is announced. */}
+        <View accessibilityLiveRegion="polite" aria-live="polite" testID="update-message-slot">
+          {state._message !== null && (
+            <Words testID="update-message" style={{ color: theme.colors.error }}>
+              {state._message}
+            </Words>
+          )}
+        </View>
         <View style={styles.gap} />
-        <Text style={[styles.footer, { color: theme.colors.onSurfaceVariant }]}>
+        <Words style={[styles.footer, { color: theme.colors.onSurfaceVariant }]}>
           {UPDATE_SCREEN_TEXTS.footer}
-        </Text>
+        </Words>
       </ScrollView>
     </SafeAreaView>
   );
 }
 
+/** What a screen reader says of the busy indicator while the check runs. */
+export const CHECKING_LABEL = '확인하는 중';
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { padding: 16, gap: 12 },
   centre: { alignItems: 'center', paddingVertical: 24 },
-  rowValue: { alignSelf: 'center' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16, rowGap: 4 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
+  rowValue: { marginLeft: 'auto' },
   gap: { height: 24 },
   footer: { fontSize: 12 },
 });

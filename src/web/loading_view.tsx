@@ -1,15 +1,75 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { APP_NAME, BRAND_COLOR_HEX } from '../config';
+import { Words } from '../ui/words';
+import { keepWords, WORD_JOINER } from '../words';
 
 const GREY = '#6A6478';
 const TAGLINE = '든든한 약관 도우미';
+export const LOADING_HINT = '연결하는 중이에요…';
+/** What a screen reader says of the spinner. */
+export const LOADING_LABEL = '불러오는 중';
 
 export interface LoadingViewProps {
   /** After this long on screen the hint line appears. */
   hintDelay: number;
+}
+
+/** The first syllable of each word in the brand colour: 든, 약, 도 spell the name. */
+function Tagline() {
+  return (
+    <Text style={styles.tagline} accessibilityLabel={TAGLINE} testID="loading-tagline">
+      {TAGLINE.split(' ').map((word, i) => (
+        <Text key={word}>
+          {i > 0 ? ' ' : ''}
+          <Text style={styles.initial}>{word[0]}</Text>
+          {WORD_JOINER + keepWords(word.slice(1))}
+        </Text>
+      ))}
+    </Text>
+  );
+}
+
+const SPINNER_SIZE = 28;
+const SPINNER_STROKE = 3;
+
+/** A ring without a value, turning: three quarters of a circle in the brand colour. */
+function Spinner() {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={LOADING_LABEL}
+      testID="loading-spinner"
+      style={styles.spinner}
+    >
+      <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} testID="loading-ring" />
+    </View>
+  );
 }
 
 /** The opaque cover of a start under way: the brand, a spinner, and later a hint. */
@@ -23,34 +83,50 @@ export function LoadingView({ hintDelay }: LoadingViewProps) {
   }, [hintDelay]);
 
   return (
-    <View style={styles.cover} testID="loading-view">
+    <ScrollView
+      style={styles.cover}
+      contentContainerStyle={styles.column}
+      testID="loading-view"
+      bounces={false}
+    >
       <Image
         source={require('../../assets/brand_mark.png')}
         style={styles.mark}
         accessible={false}
         importantForAccessibility="no"
+        aria-hidden
+        testID="loading-mark"
       />
-      <Text style={styles.name}>{APP_NAME}</Text>
-      <Text style={styles.tagline} accessibilityLabel={TAGLINE} testID="loading-tagline">
-        <Text style={styles.initial}>든</Text>든한 <Text style={styles.initial}>약</Text>관{' '}
-        <Text style={styles.initial}>도</Text>우미
-      </Text>
-      {/* Paper draws its ring at a tenth of the size: 2.8 for 28. */}
-      <ActivityIndicator color={BRAND_COLOR_HEX} style={styles.spinner} size={28} />
-      <View style={styles.hintSlot} testID="loading-hint-slot">
-        {slow ? <Text style={styles.hint}>연결하는 중이에요…</Text> : null}
+      <Words style={styles.name} accessibilityRole="header">
+        {APP_NAME}
+      </Words>
+      <Tagline />
+      <Spinner />
+      {/* The slot is as high as the hint's line at any font size, hint or not, so
+          nothing moves when it comes; it is announced when it does. */}
+      <View
+        style={styles.hintSlot}
+        testID="loading-hint-slot"
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
+        <Text
+          style={[styles.hint, styles.sizer]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          {keepWords(LOADING_HINT)}
+        </Text>
+        {slow ? <Words style={[styles.hint, styles.shownHint]}>{LOADING_HINT}</Words> : null}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  cover: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  cover: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   mark: { width: 84, height: 84, borderRadius: 24 },
   name: {
     marginTop: 16,
@@ -62,7 +138,18 @@ const styles = StyleSheet.create({
   },
   tagline: { marginTop: 8, fontSize: 16, fontWeight: '600', color: GREY, letterSpacing: -0.3 },
   initial: { fontWeight: '800', color: BRAND_COLOR_HEX },
-  spinner: { marginTop: 28, width: 28, height: 28 },
-  hintSlot: { marginTop: 16, height: 20, justifyContent: 'center' },
-  hint: { fontSize: 14, fontWeight: '600', color: GREY },
+  spinner: { marginTop: 28, width: SPINNER_SIZE, height: SPINNER_SIZE },
+  ring: {
+    width: SPINNER_SIZE,
+    height: SPINNER_SIZE,
+    borderRadius: SPINNER_SIZE / 2,
+    borderWidth: SPINNER_STROKE,
+    borderColor: BRAND_COLOR_HEX,
+    borderTopColor: 'transparent',
+  },
+  hintSlot: { marginTop: 16, minHeight: 20, justifyContent: 'center' },
+  // 20 at the normal size: the slot's height.
+  hint: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: GREY },
+  sizer: { opacity: 0 },
+  shownHint: { position: 'absolute', left: 0, right: 0, top: 0, textAlign: 'center' },
 });

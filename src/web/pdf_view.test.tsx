@@ -68,12 +68,15 @@ test('shows the file from the first page with the viewer settings', async () => 
   expect(viewer.props.password).toBeUndefined();
 });
 
-test('the title is on one line at 16, cut with an ellipsis', async () => {
+// A long title wraps rather than lose its end: at a large font size the bar
+// grows instead of cutting the name of the file short.
+test('the title at 16 wraps, whole, and is read as written', async () => {
   await setup();
-  const title = screen.getByText(TITLE);
-  expect(title.props.numberOfLines).toBe(1);
-  expect(title.props.ellipsizeMode ?? 'tail').toBe('tail');
+  const title = screen.getByTestId('pdf-title');
+  expect(title.props.numberOfLines).toBeUndefined();
   expect(title).toHaveStyle({ fontSize: 16 });
+  expect(title.props.accessibilityLabel).toBe(TITLE);
+  expect(screen.getByRole('header', { name: TITLE })).toBe(title);
 });
 
 test('share hands the file over as a PDF with the title', async () => {

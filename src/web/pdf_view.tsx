@@ -6,13 +6,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Pdf from 'react-native-pdf';
-import { Appbar, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Snackbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pathToFileUri } from '../platform/file_uri';
 import { describeError, log } from '../platform/logger';
 import { intentOpenWith, type OpenWith } from '../platform/open_with';
 import { expoShareSheet, type ShareSheet } from '../platform/share';
+import { BarAction, TopBar } from '../ui/top_bar';
+import { Words } from '../ui/words';
 
 export const PDF_VIEW_ROUTE = 'PdfView';
 export const PDF_MIME = 'application/pdf';
@@ -49,6 +51,7 @@ export function PdfViewScreen({
       shown.current = false;
     };
   }, []);
+  const { colors } = useTheme();
   const [notice, setNotice] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
 
@@ -67,34 +70,24 @@ export function PdfViewScreen({
   }, [openWith, path]);
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <Appbar.Header statusBarHeight={0}>
-        <Appbar.BackAction onPress={onClose} accessibilityLabel="뒤로" />
-        <Appbar.Content
-          title={title}
-          titleStyle={styles.title}
-          // One line, cut at the end with an ellipsis.
-          testID="pdf-title"
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      {/* The title wraps rather than lose its end. */}
+      <TopBar title={title} onBack={onClose} titleStyle={styles.title} titleTestID="pdf-title">
+        <BarAction
+          icon="share-variant-outline"
+          tooltip={SHARE_TOOLTIP}
+          onPress={() => void _share()}
         />
-        <Tooltip title={SHARE_TOOLTIP}>
-          <Appbar.Action
-            icon="share-variant-outline"
-            accessibilityLabel={SHARE_TOOLTIP}
-            onPress={() => void _share()}
-          />
-        </Tooltip>
-        <Tooltip title={OPEN_WITH_TOOLTIP}>
-          <Appbar.Action
-            icon="open-in-new"
-            accessibilityLabel={OPEN_WITH_TOOLTIP}
-            onPress={() => void _openExternal()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+        <BarAction
+          icon="open-in-new"
+          tooltip={OPEN_WITH_TOOLTIP}
+          onPress={() => void _openExternal()}
+        />
+      </TopBar>
       <View style={styles.body}>
         {broken ? (
           <View style={styles.broken}>
-            <Text variant="bodyLarge">{CANNOT_OPEN_PDF}</Text>
+            <Words variant="bodyLarge">{CANNOT_OPEN_PDF}</Words>
           </View>
         ) : (
           // No page shadow: the viewer draws none and has no setting for it.
@@ -122,7 +115,9 @@ export function PdfViewScreen({
         )}
       </View>
       <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={4000}>
-        {notice ?? ''}
+        <Words variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
+          {notice ?? ''}
+        </Words>
       </Snackbar>
     </SafeAreaView>
   );

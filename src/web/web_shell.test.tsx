@@ -159,8 +159,18 @@ test("the failure view's menu button opens the menu with its entries in order", 
   expect(
     within(sheet)
       .getAllByRole('button')
-      .map((item) => within(item).queryAllByText(/./)[0]?.props.children),
+      .map((item) => item.props.accessibilityLabel as string),
   ).toEqual(['업데이트 확인', '화면 새로 불러오기', '다시 로그인 (서버 주소·토큰)', '앱 닫기']);
+  // The dimmed backdrop is a named button that closes the sheet; the entries' icons are not read.
+  expect(screen.getByTestId('menu-scrim').props).toMatchObject({
+    accessibilityRole: 'button',
+    accessibilityLabel: '메뉴 닫기',
+  });
+  expect(
+    within(sheet)
+      .getAllByRole('button')
+      .map((item) => within(item).queryAllByText(/./).length),
+  ).toEqual([1, 1, 1, 1]);
   fireEvent.press(within(sheet).getByText('다시 로그인 (서버 주소·토큰)'));
   await settle();
   expect(relogin).toHaveBeenCalledTimes(1);
@@ -235,6 +245,12 @@ describe('the release banner', () => {
     await settle();
     await fire('onLoad', { url: 'https://host.example/web', canGoBack: false });
     expect(await screen.findByText('새 버전 1.4.0이 나왔어요.')).toBeTruthy();
+    // Announced politely, with Korean names on both of its controls.
+    expect(screen.getByTestId('release-banner-region').props.accessibilityLiveRegion).toBe(
+      'polite',
+    );
+    expect(screen.getByRole('button', { name: '닫기' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '업데이트' })).toBeTruthy();
     fireEvent.press(screen.getByText('업데이트'));
     expect(await screen.findByText('업데이트 화면')).toBeTruthy();
     // The banner slides away on a timer; its last update lands inside the test.

@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { BackHandler, Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, List, Snackbar } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { BackHandler, Linking, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, List, useTheme } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BRAND_COLOR_HEX } from '../config';
 import { log } from '../platform/logger';
@@ -14,6 +14,18 @@ import {
   type NativeWebViewController,
 } from '../platform/native_web_view';
 import { useScreenState } from '../screen_state';
+import { ActionButton } from '../ui/action_button';
+import { Decorative } from '../ui/decorative';
+import { barActionStyle } from '../ui/top_bar';
+import { Words } from '../ui/words';
+import {
+  BANNER_ACTION,
+  BANNER_CLOSE_LABEL,
+  bannerText,
+  FAILED_TEXTS,
+  MENU_CLOSE_LABEL,
+} from './shell_texts';
+import { keepWords } from '../words';
 import { expoFileStore } from '../platform/file_store';
 import { nativeUpdateChannel } from '../platform/update_channel';
 import { AndroidUpdatePlatform } from '../update/updater';
@@ -93,11 +105,11 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
       ) : null}
       <ReleaseBanner
         versionName={state._banner}
-        onDismiss={() => state._dismissBanner()}
         onUpdate={() => {
           state._dismissBanner();
           state._openUpdate();
         }}
+        onDismiss={() => state._dismissBanner()}
       />
       <MenuSheet menu={menu} onClose={close} />
     </SafeAreaView>
@@ -112,6 +124,63 @@ async function installedVersionName(): Promise<unknown> {
     : undefined;
 }
 
+/**
+ * The release banner at the bottom of the shell: persistent, it goes only when
+ * the user updates or closes it. Announced when it appears.
+ */
+export interface ReleaseBannerProps {
+  /** The release announced; null while no banner is shown. */
+  versionName: string | null;
+  onDismiss: () => void;
+  onUpdate: () => void;
+}
+
+export function ReleaseBanner({ versionName, onUpdate, onDismiss }: ReleaseBannerProps) {
+  const { colors } = useTheme();
+  const { bottom } = useSafeAreaInsets();
+  return (
+    // The region is there before the banner comes, so that its coming is announced.
+    <View
+      style={[styles.bannerWrap, { paddingBottom: bottom }]}
+      pointerEvents="box-none"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      testID="release-banner-region"
+    >
+      {versionName !== null && (
+        <View
+          style={[styles.banner, { backgroundColor: colors.inverseSurface }]}
+          testID="release-banner"
+        >
+          <Words
+            variant="bodyMedium"
+            style={[styles.bannerText, { color: colors.inverseOnSurface }]}
+          >
+            {bannerText(versionName)}
+          </Words>
+          <View style={styles.bannerActions}>
+            <ActionButton
+              mode="text"
+              label={BANNER_ACTION}
+              color={colors.inversePrimary}
+              onPress={onUpdate}
+              testID="release-banner-update"
+            />
+            <IconButton
+              icon="close"
+              iconColor={colors.inverseOnSurface}
+              accessibilityLabel={BANNER_CLOSE_LABEL}
+              onPress={onDismiss}
+              style={barActionStyle}
+              testID="release-banner-close"
+            />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
 export interface FailedProps {
   onRetry: () => void;
   onMenu: () => void;
@@ -120,50 +189,38 @@ export interface FailedProps {
 /** The opaque cover of a failed start. Says nothing of the cause. */
 export function _Failed({ onRetry, onMenu }: FailedProps) {
   return (
-    <View style={styles.failedCover} testID="failed-view">
+    <ScrollView
+      style={styles.failedCover}
+      contentContainerStyle={styles.failedScroll}
+      testID="failed-view"
+      bounces={false}
+    >
       <View style={styles.failedColumn}>
-        <MaterialCommunityIcons name="wifi-off" size={48} color={BRAND_COLOR_HEX} />
-        <Text style={styles.failedTitle}>서버에 연결할 수 없어요</Text>
-        <Text style={styles.failedText}>
-          인터넷(와이파이·Tailscale) 연결을 확인한 뒤 다시 시도해 주세요.
-        </Text>
-        <Button
+        <Decorative>
+          <MaterialCommunityIcons name="wifi-off" size={48} color={BRAND_COLOR_HEX} />
+        </Decorative>
+        <Words style={styles.failedTitle} accessibilityRole="header">
+          {FAILED_TEXTS.title}
+        </Words>
+        <Words style={styles.failedText}>{FAILED_TEXTS.explanation}</Words>
+        <ActionButton
           mode="contained"
+          label={FAILED_TEXTS.retry}
           onPress={onRetry}
           style={styles.retry}
-          contentStyle={styles.retryContent}
+          minHeight={RETRY_HEIGHT}
           labelStyle={styles.retryLabel}
-        >
-          다시 시도
-        </Button>
-        <Button mode="text" onPress={onMenu} style={styles.menuButton}>
-          앱 메뉴 (업데이트·다시 로그인)
-        </Button>
+          testID="failed-retry"
+        />
+        <ActionButton
+          mode="text"
+          label={FAILED_TEXTS.menu}
+          onPress={onMenu}
+          style={styles.menuButton}
+          testID="failed-menu"
+        />
       </View>
-    </View>
-  );
-}
-
-export interface ReleaseBannerProps {
-  /** The release announced; null while no banner is shown. */
-  versionName: string | null;
-  onDismiss: () => void;
-  onUpdate: () => void;
-}
-
-export function ReleaseBanner({ versionName, onDismiss, onUpdate }: ReleaseBannerProps) {
-  return (
-    <Snackbar
-      visible={versionName !== null}
-      // Persistent: it goes only when the user acts on it or closes it.
-      duration={Number.POSITIVE_INFINITY}
-      onDismiss={onDismiss}
-      onIconPress={onDismiss}
-      action={{ label: '업데이트', onPress: onUpdate }}
-      testID="release-banner"
-    >
-      {`새 버전 ${versionName ?? ''}이 나왔어요.`}
-    </Snackbar>
+    </ScrollView>
   );
 }
 
@@ -182,31 +239,54 @@ export function MenuSheet({
       statusBarTranslucent
       onRequestClose={() => onClose(null)}
     >
-      <Pressable style={styles.scrim} onPress={() => onClose(null)} testID="menu-scrim" />
-      <SafeAreaView edges={['bottom']} style={styles.sheet} testID="menu-sheet">
-        {menu?.entries.map((entry) => (
-          <List.Item
-            key={entry.choice}
-            title={entry.text}
-            left={(icon) => <List.Icon {...icon} icon={entry.icon} />}
-            onPress={() => onClose(entry.choice)}
-            accessibilityRole="button"
-          />
-        ))}
-      </SafeAreaView>
+      {/* The dim covers the whole screen, beside the sheet's round corners too. */}
+      <View style={styles.sheetFrame}>
+        <Pressable
+          style={styles.scrim}
+          onPress={() => onClose(null)}
+          accessibilityRole="button"
+          accessibilityLabel={MENU_CLOSE_LABEL}
+          testID="menu-scrim"
+        />
+        <SafeAreaView edges={['bottom']} style={styles.sheet} testID="menu-sheet">
+          <ScrollView bounces={false}>
+            {menu?.entries.map((entry) => (
+              <List.Item
+                key={entry.choice}
+                title={keepWords(entry.text)}
+                titleNumberOfLines={0}
+                left={({ style, color }) => (
+                  <Decorative style={style}>
+                    <List.Icon color={color} icon={entry.icon} />
+                  </Decorative>
+                )}
+                onPress={() => onClose(entry.choice)}
+                accessibilityRole="button"
+                accessibilityLabel={entry.text}
+                style={styles.menuItem}
+              />
+            ))}
+          </ScrollView>
+        </SafeAreaView>
+      </View>
     </Modal>
   );
 }
 
+const RETRY_HEIGHT = 52;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  failedCover: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: '#FFFFFF',
-    justifyContent: 'center',
-  },
+  failedCover: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
+  failedScroll: { flexGrow: 1, justifyContent: 'center' },
   failedColumn: { margin: 28, alignItems: 'center' },
-  failedTitle: { marginTop: 14, fontSize: 20, fontWeight: '800', color: '#1C1B1F' },
+  failedTitle: {
+    marginTop: 14,
+    fontSize: 20,
+    fontWeight: '800',
+    color: '#1C1B1F',
+    textAlign: 'center',
+  },
   failedText: {
     marginTop: 8,
     fontSize: 15,
@@ -215,14 +295,31 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   retry: { marginTop: 22, alignSelf: 'stretch' },
-  retryContent: { height: 52 },
   retryLabel: { fontSize: 16, fontWeight: '700' },
-  menuButton: { marginTop: 8 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
+  menuButton: { marginTop: 8, maxWidth: '100%' },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.32)' },
   sheet: {
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-    paddingVertical: 8,
+    paddingTop: 8,
+    maxHeight: '90%',
+    overflow: 'hidden',
   },
+  menuItem: { minHeight: 56, justifyContent: 'center' },
+  bannerWrap: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  banner: {
+    margin: 8,
+    borderRadius: 4,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingVertical: 4,
+  },
+  bannerText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, paddingVertical: 10 },
+  bannerActions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
 });

@@ -1,0 +1,15 @@
+// The texts of the shell's own views: the failure cover, the menu sheet, the release banner.
+
+export const FAILED_TEXTS = {
+  title: '서버에 연결할 수 없어요',
+  explanation: '인터넷(와이파이·Tailscale) 연결을 확인한 뒤 다시 시도해 주세요.',
+  retry: '다시 시도',
+  menu: '앱 메뉴 (업데이트·다시 로그인)',
+} as const;
+
+/** The dimmed backdrop closes the menu; a screen reader reaches it by this name. */
+export const MENU_CLOSE_LABEL = '메뉴 닫기';
+export const BANNER_ACTION = '업데이트';
+export const BANNER_CLOSE_LABEL = '닫기';
+
+export const bannerText = (versionName: string) => `새 버전 ${versionName}이 나왔어요.`;
