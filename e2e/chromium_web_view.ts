@@ -409,6 +409,7 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     this.shimReady = queue;
     shim.subscribe(() => {
       queue = queue.then(register, register).catch(() => undefined);
+      this.shimReady = queue;
     });
   }
 
@@ -435,6 +436,10 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     if (event.frameId !== mainFrameId) {
       allowed = true;
     } else if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
+      // The next document's key is registered before a document is fetched, so two
+      // documents never share one however slow the registration (on the phone they
+      // can, when the second starts within it; both are then the server's).
+      await this.shimReady.catch(() => undefined);
       const judged = this.judgedHops.get(loader);
       this.judgedHops.delete(loader);
       if (judged !== undefined) allowed = judged;

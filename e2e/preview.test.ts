@@ -223,10 +223,10 @@ describeBrowser('npm run preview', () => {
         await preview.until((line) => line.event === 'release_banner', 'the banner');
         const { browser, page } = await pageOf(cdp);
         const banner = page.getByTestId('release-banner');
-        await banner.getByText('새 버전 9.8.7이 나왔어요.').waitFor();
+        await banner.getByLabel('새 버전 9.8.7이 나왔어요.', { exact: true }).waitFor();
         // The page stays usable under the banner.
         expect(await page.evaluate('sessionStorage.getItem("tok")')).toBe(TOKEN);
-        await banner.getByText('업데이트', { exact: true }).click();
+        await banner.getByRole('button', { name: '업데이트', exact: true }).click();
         await preview.until((line) => line.event === 'open_update', 'the update screen');
         await banner.waitFor({ state: 'detached' });
         await browser.close();
@@ -251,7 +251,7 @@ describeBrowser('npm run preview', () => {
     await preview.until(stateIs('Failed'), 'Failed');
     const { browser, page } = await pageOf(cdp);
     const failed = page.getByTestId('failed-view');
-    await failed.getByText('서버에 연결할 수 없어요').waitFor();
+    await failed.getByRole('heading', { name: '서버에 연결할 수 없어요' }).waitFor();
     // Chromium's error page is beneath, covered: the middle of the window is the app's.
     const cover = await page.evaluate(
       'document.elementFromPoint(innerWidth / 2, innerHeight / 2).closest("#tavelo-covers") !== null',
@@ -271,16 +271,16 @@ describeBrowser('npm run preview', () => {
     // Back on the failure view opens the menu; Esc closes it again.
     await pressFor('Escape', 1);
     await sheetUp();
-    await expect(page.getByTestId('menu-sheet').getByText('앱 닫기').isVisible()).resolves.toBe(
-      true,
-    );
+    await expect(
+      page.getByTestId('menu-sheet').getByRole('button', { name: '앱 닫기' }).isVisible(),
+    ).resolves.toBe(true);
     expect(menus()).toBe(1);
     await page.keyboard.press('Escape');
     await preview.until((line) => line.event === 'menu_choice', 'the menu closed');
     expect(preview.lines.at(-1)).toEqual({ event: 'menu_choice', choice: null });
 
     const starts = () => preview.lines.filter((line) => line.event === 'start').length;
-    await failed.getByText('다시 시도', { exact: true }).click();
+    await failed.getByRole('button', { name: '다시 시도', exact: true }).click();
     await preview.until(() => starts() === 2, 'the restart');
 
     await preview.until(() => preview.lines.filter(stateIs('Failed')).length === 2, 'Failed again');
@@ -288,7 +288,7 @@ describeBrowser('npm run preview', () => {
     const sheet = page.getByTestId('menu-sheet');
     await sheetUp();
     expect(menus()).toBe(2);
-    await sheet.getByText('앱 닫기').click();
+    await sheet.getByRole('button', { name: '앱 닫기' }).click();
     expect(await preview.exited).toBe(0);
     await browser.close().catch(() => undefined);
     expect(preview.lines).toContainEqual({ event: 'menu_choice', choice: 'close' });
