@@ -100,6 +100,8 @@ describeBrowser('page bridges under attack', () => {
   test('a key from an earlier document opens nothing in a later one', async () => {
     const run = await shell();
     const earlier = await ownKey(run);
+    // Only a document that starts after its key is in place has a key of its own.
+    await web(run).shimRegistered();
     await open(run, '/web/second');
     const answered = replies(run).length;
     await postRaw(page(run), forged(earlier));

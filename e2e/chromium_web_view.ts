@@ -413,6 +413,14 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     });
   }
 
+  /**
+   * Settles once the next document's channel key is registered. A document that
+   * starts before then shares its predecessor's key, here as on the phone.
+   */
+  async shimRegistered(): Promise<void> {
+    await this.shimReady.catch(() => undefined);
+  }
+
   /** Asks the shell; under `ignoreDecisions` the answer changes nothing. */
   private decide(url: string): boolean {
     const decision = this.delegate?.onNavigationRequest(url) ?? 'allow';
@@ -436,10 +444,6 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     if (event.frameId !== mainFrameId) {
       allowed = true;
     } else if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
-      // The next document's key is registered before a document is fetched, so two
-      // documents never share one however slow the registration (on the phone they
-      // can, when the second starts within it; both are then the server's).
-      await this.shimReady.catch(() => undefined);
       const judged = this.judgedHops.get(loader);
       this.judgedHops.delete(loader);
       if (judged !== undefined) allowed = judged;
