@@ -100,15 +100,20 @@ describeBrowser('page bridges under attack', () => {
   test('a key from an earlier document opens nothing in a later one', async () => {
     const run = await shell();
     const earlier = await ownKey(run);
-    // Only a document that starts after its key is in place has a key of its own.
-    await web(run).shimRegistered();
-    await open(run, '/web/second');
+    // A document that starts while the next key is still being registered shares
+    // its predecessor's key, here as on the phone; the claim is about one that
+    // has a key of its own.
+    let later = earlier;
+    for (let tries = 0; later === earlier && tries < 6; tries += 1) {
+      await open(run, tries % 2 === 0 ? '/web/second' : '/web');
+      later = await ownKey(run);
+    }
+    expect(later).not.toBe(earlier);
     const answered = replies(run).length;
     await postRaw(page(run), forged(earlier));
     await settle();
     expect(replies(run)).toHaveLength(answered);
-    // The later document's own channel works, with a key of its own.
-    expect(await ownKey(run)).not.toBe(earlier);
+    // The later document's own channel works: its one message was answered.
     expect(await got(page(run))).toEqual([FORMAT]);
   });
 

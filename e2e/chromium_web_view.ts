@@ -400,10 +400,15 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
       const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
         source: shim.script(),
       });
-      if (registered !== null) {
-        await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: registered });
-      }
+      const previous = registered;
       registered = identifier;
+      // Chromium sometimes answers "Script not found" for an earlier script; the
+      // new one must not wait on it, or every later document keeps the old key.
+      if (previous !== null) {
+        await cdp
+          .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
+          .catch(() => undefined);
+      }
     };
     let queue = register();
     this.shimReady = queue;
@@ -411,14 +416,6 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
       queue = queue.then(register, register).catch(() => undefined);
       this.shimReady = queue;
     });
-  }
-
-  /**
-   * Settles once the next document's channel key is registered. A document that
-   * starts before then shares its predecessor's key, here as on the phone.
-   */
-  async shimRegistered(): Promise<void> {
-    await this.shimReady.catch(() => undefined);
   }
 
   /** Asks the shell; under `ignoreDecisions` the answer changes nothing. */
