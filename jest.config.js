@@ -30,6 +30,9 @@ module.exports = {
   // A file's first component test renders cold (module set-up, fonts), which on a loaded
   // machine takes longer than Jest's 5 seconds; no test here is meant to be timed.
   testTimeout: 15_000,
+  // Each browser suite drives its own Chromium: more of them at once starve each other's
+  // timers, and the slowest suite (the gallery's renders) sets the pace anyway.
+  maxWorkers: 4,
   projects: [
     {
       // Components and anything that imports React Native: *.test.tsx
