@@ -9,7 +9,7 @@ import type { Frame, Page } from 'playwright-core';
 import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
 import { scriptedSpeechModule } from '../src/platform/speech_scripted';
 import { startServer, waitFor, type LocalServer } from '../src/testing/local_server';
-import type { ShellEvent } from '../src/web/web_shell_state';
+import { LEAVE_GRACE, type ShellEvent } from '../src/web/web_shell_state';
 import { describeBrowser } from './browser';
 import type { ChromiumWebViewController } from './chromium_web_view';
 import { runShell, type ShellRun, type ShellRunOptions } from './shell_harness';
@@ -185,6 +185,8 @@ describeBrowser('navigation policy against a hostile server', () => {
       await waitFor(
         () => run.state._leave === null && page(run).url().endsWith('/web/frame'),
         'the app',
+        // A leave may take the grace a foreign page gets, and more on a loaded machine.
+        LEAVE_GRACE * 3,
       );
       expect(page(run).url()).toBe(`${home.origin}/web/frame`);
       expect(run.views.context.pages()).toEqual([page(run)]);
