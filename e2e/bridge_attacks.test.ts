@@ -9,7 +9,7 @@ import { waitFor } from '../src/testing/local_server';
 import { describeBrowser } from './browser';
 import type { ChromiumWebViewController } from './chromium_web_view';
 import { startHostile, type Hostile } from './hostile_server';
-import { runShell, type ShellRun, type ShellRunOptions } from './shell_harness';
+import { signedInShells, type ShellRun } from './shell_harness';
 
 jest.setTimeout(60_000);
 
@@ -20,27 +20,17 @@ const FORMAT = { type: 'error', id: null, code: 'format' };
 
 describeBrowser('page bridges under attack', () => {
   let hostile: Hostile;
-  const runs: ShellRun[] = [];
+  const { shell, stopAll } = signedInShells(() => ({
+    serverUrl: hostile.home.origin,
+    token: TOKEN,
+    recordBridge: true,
+  }));
 
   beforeAll(async () => {
     hostile = await startHostile();
   });
-  afterEach(async () => {
-    while (runs.length > 0) await runs.pop()!.stop();
-  });
+  afterEach(stopAll);
   afterAll(() => hostile.stop());
-
-  async function shell(options: Partial<ShellRunOptions> = {}): Promise<ShellRun> {
-    const run = await runShell({
-      serverUrl: hostile.home.origin,
-      token: TOKEN,
-      recordBridge: true,
-      ...options,
-    });
-    runs.push(run);
-    await waitFor(() => run.state.view === 'Showing', 'the web app', 15_000);
-    return run;
-  }
 
   const web = (run: ShellRun) => run.state._web as ChromiumWebViewController;
   const page = (run: ShellRun): Page => web(run).page!;

@@ -12,7 +12,7 @@ import { startServer, waitFor, type LocalServer } from '../src/testing/local_ser
 import { LEAVE_GRACE, type ShellEvent } from '../src/web/web_shell_state';
 import { describeBrowser } from './browser';
 import type { ChromiumWebViewController } from './chromium_web_view';
-import { runShell, type ShellRun, type ShellRunOptions } from './shell_harness';
+import { signedInShells, type ShellRun } from './shell_harness';
 
 jest.setTimeout(60_000);
 
@@ -25,7 +25,12 @@ const html = (res: http.ServerResponse, body: string) =>
 describeBrowser('navigation policy against a hostile server', () => {
   let home: LocalServer;
   let foreign: LocalServer;
-  const runs: ShellRun[] = [];
+  const { shell, stopAll } = signedInShells(() => ({
+    serverUrl: home.origin,
+    token: TOKEN,
+    // Headless Chromium would otherwise prompt for the frame's links to other apps.
+    linkOrigins: [home.origin, foreign.origin],
+  }));
 
   beforeAll(async () => {
     foreign = await startServer((req, res) => {
@@ -84,7 +89,7 @@ describeBrowser('navigation policy against a hostile server', () => {
     });
   });
   afterEach(async () => {
-    while (runs.length > 0) await runs.pop()!.stop();
+    await stopAll();
     home.seen.length = 0;
     foreign.seen.length = 0;
   });
@@ -92,19 +97,6 @@ describeBrowser('navigation policy against a hostile server', () => {
     await home.stop();
     await foreign.stop();
   });
-
-  async function shell(options: Partial<ShellRunOptions> = {}): Promise<ShellRun> {
-    const run = await runShell({
-      serverUrl: home.origin,
-      token: TOKEN,
-      // Headless Chromium would otherwise prompt for the frame's links to other apps.
-      linkOrigins: [home.origin, foreign.origin],
-      ...options,
-    });
-    runs.push(run);
-    await waitFor(() => run.state.view === 'Showing', 'the web app', 15_000);
-    return run;
-  }
 
   const web = (run: ShellRun) => run.state._web as ChromiumWebViewController;
   const page = (run: ShellRun): Page => web(run).page!;

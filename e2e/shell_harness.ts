@@ -8,6 +8,7 @@ import path from 'node:path';
 import { ApiClient } from '../src/api/api_client';
 import type { Logger } from '../src/platform/logger';
 import { FakeUpdateHost } from '../src/testing/fake_update_host';
+import { waitFor } from '../src/testing/local_server';
 import { nodeFileStore } from '../src/testing/node_file_store';
 import { AndroidUpdatePlatform } from '../src/update/updater';
 import {
@@ -125,4 +126,26 @@ export async function runShell(options: ShellRunOptions): Promise<ShellRun> {
   );
   run.state.start();
   return run;
+}
+
+/**
+ * Shells of one suite, each signed in to the web app before it is handed out;
+ * `stopAll` (after each test) stops every one of them.
+ */
+export function signedInShells(defaults: () => ShellRunOptions): {
+  shell: (options?: Partial<ShellRunOptions>) => Promise<ShellRun>;
+  stopAll: () => Promise<void>;
+} {
+  const runs: ShellRun[] = [];
+  return {
+    async shell(options = {}) {
+      const run = await runShell({ ...defaults(), ...options });
+      runs.push(run);
+      await waitFor(() => run.state.view === 'Showing', 'the web app', 15_000);
+      return run;
+    },
+    async stopAll() {
+      while (runs.length > 0) await runs.pop()!.stop();
+    },
+  };
 }
