@@ -250,7 +250,15 @@ describeBrowser('web shell in Chromium', () => {
         () => run.events.some((event) => event.event === 'committed_foreign'),
         'the committed check',
       );
-      await p.waitForURL(/\/web$/);
+      // The shell's current web view: a page that holds off the way back loses its own.
+      await waitFor(
+        () =>
+          run.state._leave === null &&
+          run.state.view === 'Showing' &&
+          new URL(web(run).page?.url() ?? 'about:blank').pathname === '/web',
+        'the web app again',
+        30_000,
+      );
       expect(run.launched).toEqual([`${other.origin}/elsewhere`]);
       expect(run.state.view).toBe('Showing');
     } finally {
