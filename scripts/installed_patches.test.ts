@@ -79,7 +79,7 @@ describe('react-native-webview as installed', () => {
   });
 
   test('downloads go nowhere', () => {
-    expect(manager).toContain('webView.setDownloadListener(PageGuard.noDownloads)');
+    expect(manager).toContain('webView.setDownloadListener(PageGuard.refuseDownloads())');
     expect(manager).not.toContain('DownloadManager.Request(');
     expect(manager.match(/setDownloadListener\(/g)).toHaveLength(1);
   });
