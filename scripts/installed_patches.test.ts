@@ -3,6 +3,7 @@
 // every patch is in place as a whole, and the Android web view's rules hold in its sources.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
@@ -112,6 +113,57 @@ describe('react-native-webview as installed', () => {
     for (const prop of ['bridgeOrigin', 'bridgeMessageOpening', 'bridgeMessageLimit']) {
       expect(spec).toContain(`  ${prop}?: `);
       expect(newArch).toContain(`@ReactProp(name = "${prop}")`);
+    }
+  });
+
+  test("the new architecture's generated setters for the bridge props are the ones the manager overrides", () => {
+    // The build generates RNCWebViewManagerInterface from the spec, as this does.
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'webview-codegen-'));
+    try {
+      const codegen = path.join(repo, 'node_modules', '@react-native', 'codegen', 'lib');
+      const schema = path.join(out, 'schema.json');
+      const combine = spawnSync(
+        process.execPath,
+        [
+          path.join(codegen, 'cli', 'combine', 'combine-js-to-schema-cli.js'),
+          schema,
+          path.join(webview, 'src', 'RNCWebViewNativeComponent.ts'),
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(combine.status).toBe(0);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the codegen ships as CommonJS
+      const { generate } = require(path.join(codegen, 'generators', 'RNCodegen.js')) as {
+        generate(options: object, config: { generators: string[] }): void;
+      };
+      generate(
+        {
+          libraryName: 'RNCWebViewSpec',
+          schema: JSON.parse(read(schema)) as object,
+          outputDirectory: `${out}/`,
+          packageName: 'com.reactnativecommunity.webview',
+        },
+        { generators: ['componentsAndroid'] },
+      );
+      const generated = read(
+        path.join(
+          out,
+          'java',
+          'com',
+          'facebook',
+          'react',
+          'viewmanagers',
+          'RNCWebViewManagerInterface.java',
+        ),
+      );
+      const setters = generated.match(/void setBridge\w+\(T view, [^)]*\);/g) ?? [];
+      expect(setters).toHaveLength(3);
+      for (const setter of setters) {
+        const [, name, value] = /void (\w+)\(T view, ([^)]*)\);/.exec(setter)!;
+        expect(newArch).toContain(`public void ${name}(RNCWebViewWrapper view, ${value}) {`);
+      }
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
     }
   });
 });
