@@ -13,6 +13,9 @@
 //   onPageStarted, so the page's first scripts may run before it: the channel
 //   shim goes in as a document-start script through the host module where the
 //   device's WebView has them; that prop stays as the fallback.
+// The library's Android code is patched on install (patches/): pages get no
+// permissions, location or downloads, navigation requests carry their frame and
+// gesture, and the message bridge takes the origin, opening and cap given here.
 
 import { forwardRef, useCallback, useEffect, useMemo, useSyncExternalStore, type Ref } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
@@ -23,7 +26,6 @@ import RNCWebView, {
   Commands,
   type NativeProps,
 } from 'react-native-webview/src/RNCWebViewNativeComponent';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { ENVELOPE_OPENING, MAX_ENVELOPE_LENGTH } from './bridge_envelope';
 import { nativeDocumentStart, type DocumentStart } from './document_start';
@@ -287,15 +289,22 @@ function bridgeProps(shim: ChannelShim | null): BridgeProps {
   };
 }
 
+type ShouldStartLoadRequest = Parameters<
+  NonNullable<WebViewProps['onShouldStartLoadWithRequest']>
+>[0];
+
 /** The patched library's flags; events from before the patch carry neither. */
 type LoadRequest = Omit<ShouldStartLoadRequest, 'isTopFrame'> & {
   isTopFrame?: boolean;
   hasGesture?: boolean;
 };
 
-export function navigationInfo(request: LoadRequest): NavigationInfo {
+// Without the flags a request counts as the top page's and untapped: nothing it asks for is
+// handed to another app.
+function navigationInfo(request: LoadRequest): NavigationInfo {
   return { isTopFrame: request.isTopFrame ?? true, hasGesture: request.hasGesture ?? false };
 }
+
 const blank = () => <View style={styles.blank} />;
 
 /** The library's native view, with its handle caught for the loadUrl command. */
