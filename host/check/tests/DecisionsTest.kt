@@ -2,7 +2,6 @@
 // JUnit here, only kotlin.test's assertions, which throw AssertionError.
 package kr.tavelo.host
 
-import kotlin.system.exitProcess
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
 import kotlin.test.assertNull
@@ -137,16 +136,5 @@ private fun registerTests() {
 
 fun main() {
   registerTests()
-  var failed = 0
-  for ((name, body) in tests) {
-    try {
-      body()
-      println("✓ $name")
-    } catch (e: AssertionError) {
-      failed += 1
-      println("✗ $name: ${e.message}")
-    }
-  }
-  println(if (failed == 0) "host decisions: all ${tests.size} tests pass" else "host decisions: $failed of ${tests.size} failed")
-  if (failed > 0) exitProcess(1)
+  runTests("host decisions", tests)
 }
