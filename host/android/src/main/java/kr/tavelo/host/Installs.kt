@@ -97,9 +97,11 @@ internal object Installs {
       }
     }
     val installer = context.packageManager.packageInstaller
-    // Each left-over session holds a whole copy of a package. Nothing waits here now, so none of
-    // them belongs to an install this process still answers for.
-    for (id in staleSessions(installer.mySessions.map { it.sessionId }, null)) {
+    // Each left-over session holds a whole copy of a package. Starts run one at a time and nothing
+    // waits here now, so none of them belongs to an install this process still answers for; the
+    // waiting one would be spared all the same.
+    val waiting = synchronized(this) { if (wait.phase != null) wait.id else null }
+    for (id in staleSessions(installer.mySessions.map { it.sessionId }, waiting)) {
       runCatching { installer.abandonSession(id) }
     }
     val params = PackageInstaller.SessionParams(PackageInstaller.SessionParams.MODE_FULL_INSTALL).apply {
@@ -139,9 +141,9 @@ internal object Installs {
     }
   }
 
-  // Another package waits: its session is abandoned, which the platform ignores once the user
-  // accepted it and the install runs. Only a session seen gone ends that wait (as cancelled);
-  // one that still stands keeps it, and the new call is refused.
+  // Another package waits: its session is abandoned. Older platforms ignore that once the install
+  // runs; newer ones put it off until the package is verified. Only a session seen gone ends the
+  // wait (as cancelled); one that still stands keeps it, and the new call is refused.
   private fun replaceWaiting(context: Context): Boolean {
     val id = synchronized(this) { wait.id }
     abandon(context, id)
@@ -186,8 +188,7 @@ internal object Installs {
     })
   }
 
-  // The JavaScript side that waits is going away: answer nobody, leave no session behind. A
-  // session the user already accepted installs all the same: the platform ignores the abandon.
+  // The JavaScript side that waits is going away: answer nobody, leave no session behind.
   fun drop(context: Context) {
     val left = synchronized(this) {
       waiters.clear()

@@ -199,8 +199,9 @@ internal class InstallWait {
 
   /**
    * Session [id] was abandoned for another package. Seen gone, it can no longer install: its
-   * callers hear "cancelled". Still there, it may be installing (the platform ignores an abandon
-   * once the user accepted), so its wait goes on.
+   * callers hear "cancelled". Still there, it may be installing (older platforms ignore an
+   * abandon once the install runs, newer ones defer it past the verification), so its wait goes
+   * on.
    */
   fun replaced(id: Int, state: SessionState): InstallStep? =
     if (id == this.id && phase != null && state == SessionState.GONE) finish("cancelled") else null
@@ -325,7 +326,7 @@ internal fun requestsNoUserAction(sdk: Int, permissionGranted: Boolean): Boolean
  * the app updates itself (so it is the installer that counts), asks for it with the permission,
  * the package targets the platform's minimum, and no other update owner is recorded, which
  * would make the platform ask the user first. The platform still asks when this app updated
- * itself silently very shortly before.
+ * itself silently less than 30 seconds before.
  */
 internal fun skipsConfirmation(facts: SilentUpdateFacts): Boolean {
   val minTarget = silentUpdateMinTargetSdk(facts.sdk) ?: return false
