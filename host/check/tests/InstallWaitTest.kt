@@ -63,22 +63,38 @@ private class Phone {
 
 internal fun installTests() {
   test("dialog confirmed: the pause it causes and the return after Install answer nothing but the status") {
+    // A newer platform marks the accepted session active; an older one leaves it idle.
+    for (seen in listOf(SessionState.ACTIVE, SessionState.IDLE)) {
+      val phone = Phone()
+      phone.commit(7)
+      phone.status(7, PENDING)
+      assertEquals(1, phone.shown)
+      phone.pause() // the confirmation pauses the activity
+      phone.resume() // the user tapped Install; the install runs
+      phone.grace(seen)
+      assertEquals(emptyList(), phone.answers, "no answer while the session may still install ($seen)")
+      phone.resume() // and again: still nothing
+      phone.grace(seen)
+      assertEquals(emptyList(), phone.answers, "$seen")
+      phone.status(7, SUCCESS)
+      assertEquals(listOf("installed"), phone.answers, "$seen")
+      assertEquals(emptyList(), phone.abandoned, "an installed session is not abandoned")
+      assertNull(phone.wait.phase)
+    }
+  }
+
+  test("a session seen being installed offers no confirmation again") {
     val phone = Phone()
     phone.commit(7)
     phone.status(7, PENDING)
-    assertEquals(1, phone.shown)
-    phone.pause() // the confirmation pauses the activity
-    phone.resume() // the user tapped Install; the install runs
-    phone.grace(SessionState.PRESENT)
-    assertEquals(emptyList(), phone.answers, "no answer while the session may still install")
-    assertEquals(WaitPhase.CONFIRMATION_LEFT, phone.wait.phase)
-    phone.resume() // and again: still nothing
-    phone.grace(SessionState.PRESENT)
-    assertEquals(emptyList(), phone.answers)
-    phone.status(7, SUCCESS)
-    assertEquals(listOf("installed"), phone.answers)
-    assertEquals(emptyList(), phone.abandoned, "an installed session is not abandoned")
-    assertNull(phone.wait.phase)
+    phone.pause()
+    phone.resume()
+    phone.grace(SessionState.ACTIVE)
+    assertEquals(WaitPhase.CONFIRMATION_ACCEPTED, phone.wait.phase)
+    assertEquals(false, phone.wait.confirmationLeft())
+    assertNull(phone.wait.showAgain())
+    phone.resume()
+    assertEquals(0, phone.checksDue, "nothing more to look at: the status comes")
   }
 
   test("dialog confirmed: a status that arrives before the return answers at once") {
@@ -101,7 +117,7 @@ internal fun installTests() {
     // Home: the app stays paused, the confirmation pending; much later the user comes back.
     phone.resume()
     assertNull(phone.wait.confirmationLeft(), "unknown until the session was read")
-    phone.grace(SessionState.PRESENT)
+    phone.grace(SessionState.IDLE)
     assertEquals(emptyList(), phone.answers)
     assertEquals(true, phone.wait.confirmationLeft())
     phone.run(phone.wait.showAgain())
@@ -178,7 +194,7 @@ internal fun installTests() {
     assertEquals(StartStep.JOIN, wait.begin("/u/tavelo-13.apk"))
     assertEquals(StartStep.REPLACE, wait.begin("/u/tavelo-14.apk"))
     // The abandon was ignored: the user accepted and the install runs. The first wait stays.
-    assertNull(wait.replaced(11, SessionState.PRESENT))
+    assertNull(wait.replaced(11, SessionState.IDLE))
     assertEquals(11, wait.id)
     assertEquals(StartStep.REPLACE, wait.begin("/u/tavelo-14.apk"))
     assertEquals(InstallStep.Answer(11, "cancelled"), wait.replaced(11, SessionState.GONE))

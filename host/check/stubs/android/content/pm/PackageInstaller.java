@@ -36,6 +36,8 @@ public class PackageInstaller {
 
   public static class SessionInfo implements android.os.Parcelable {
     public int getSessionId() { throw new RuntimeException("Stub!"); }
+    // API 21.
+    public boolean isActive() { throw new RuntimeException("Stub!"); }
   }
 
   public static class Session implements Closeable {

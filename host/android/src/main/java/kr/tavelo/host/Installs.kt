@@ -148,7 +148,7 @@ internal object Installs {
     val id = synchronized(this) { wait.id }
     abandon(context, id)
     val installer = context.packageManager.packageInstaller
-    var state = SessionState.PRESENT
+    var state = SessionState.IDLE
     for (attempt in 0 until REPLACE_CHECKS) {
       if (runCatching { installer.getSessionInfo(id) }.getOrNull() == null) {
         state = SessionState.GONE
@@ -230,7 +230,12 @@ internal object Installs {
   // Main thread, a grace after the return: the session's own state, since no status came.
   private fun settle(context: Context, id: Int) {
     val info = runCatching { context.packageManager.packageInstaller.getSessionInfo(id) }.getOrNull()
-    val state = if (info != null) SessionState.PRESENT else SessionState.GONE
+    val state =
+      when {
+        info == null -> SessionState.GONE
+        info.isActive -> SessionState.ACTIVE
+        else -> SessionState.IDLE
+      }
     val taken = take { wait.settle(id, state) }
     act(context, taken)
     answerQuestions()

@@ -110,16 +110,30 @@ internal enum class WaitPhase {
   /** The confirmation screen was started and has not answered yet. */
   CONFIRMATION_SHOWN,
   /**
-   * The app came back after the confirmation was shown, no answer came and the session still
-   * stands: the user left the confirmation (Home, say), or confirmed it and the install still
-   * runs. Either way it may still install, so the wait goes on; the confirmation can be shown
-   * again.
+   * The app came back after the confirmation was shown, no answer came and the session stands
+   * idle: the user left the confirmation (Home, say), or, on platforms that do not mark an
+   * accepted install active, confirmed it and the install still runs. Either way it may still
+   * install, so the wait goes on; the confirmation can be shown again.
    */
   CONFIRMATION_LEFT,
+  /** The session was seen being installed after the confirmation: only the status is awaited. */
+  CONFIRMATION_ACCEPTED,
 }
 
-/** A session as PackageInstaller.getSessionInfo sees it: still there, or finished. */
-internal enum class SessionState { PRESENT, GONE }
+/**
+ * A session as PackageInstaller.getSessionInfo sees it. The installer releases the session's
+ * activity while it waits for the user; newer platforms take it again once the user accepted.
+ */
+internal enum class SessionState {
+  /** SessionInfo.isActive: being installed. */
+  ACTIVE,
+
+  /** There, not active: waiting for the user, or installing on an older platform. */
+  IDLE,
+
+  /** getSessionInfo answers null: installed, failed or abandoned. */
+  GONE,
+}
 
 /** What the host does next; the Android side carries it out. */
 internal sealed interface InstallStep {
@@ -237,7 +251,11 @@ internal class InstallWait {
     checking = false
     if (phase != WaitPhase.CONFIRMATION_SHOWN) return null
     return when (state) {
-      SessionState.PRESENT -> {
+      SessionState.ACTIVE -> {
+        phase = WaitPhase.CONFIRMATION_ACCEPTED
+        null
+      }
+      SessionState.IDLE -> {
         phase = WaitPhase.CONFIRMATION_LEFT
         null
       }
