@@ -372,13 +372,14 @@ describe("the installer's confirmation", () => {
     expect(s.state._confirmationLeft).toBe(false);
   });
 
-  test('without a dialog the screen says so and asks nothing about a confirmation', async () => {
+  test('without a dialog the screen says so; a confirmation Android brings all the same is offered again', async () => {
     const s = await installing(InstallPrompt.none);
     expect(s.updater.prompts).toEqual(['/cache/updates/tavelo-13.apk']);
     expect(s.state._installingText).toBe(UPDATE_TEXTS.installingWithoutPrompt);
+    s.updater.confirmationLeftAnswer = true;
     s.lifecycle.emit('resumed');
     await settle();
-    expect(s.updater.confirmationChecks).toBe(0);
+    expect(s.state._installingText).toBe(UPDATE_TEXTS.confirmationLeft);
   });
 
   test('a host that cannot say whether the confirmation was left keeps the plain wait', async () => {

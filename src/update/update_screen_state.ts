@@ -121,10 +121,9 @@ export class _UpdateScreenState extends ScreenState {
   _onLifecycle(state: LifecycleState): void {
     if (!this.mounted || state !== 'resumed') return;
     // The confirmation itself pauses the app: a return is no answer. The host says whether the
-    // confirmation was left, and the install keeps waiting for the installer either way.
-    if (this._stage === _Stage.installing && this._prompt !== InstallPrompt.none) {
-      void this._checkConfirmation();
-    }
+    // confirmation was left (one may come even where none was expected: Android asks again
+    // within 30 s of a silent update), and the install keeps waiting for the installer.
+    if (this._stage === _Stage.installing) void this._checkConfirmation();
     if (!this._awaitingPermission || this._file === null) return;
     this._awaitingPermission = false;
     void this._install();
@@ -287,7 +286,12 @@ export class _UpdateScreenState extends ScreenState {
   }
 
   private async _learnPrompt(file: string): Promise<void> {
-    const prompt = await this._u.installPrompt(file);
+    let prompt: InstallPrompt;
+    try {
+      prompt = await this._u.installPrompt(file);
+    } catch {
+      return;
+    }
     if (this._stillInstalling(file)) this.setState(() => (this._prompt = prompt));
   }
 
