@@ -59,6 +59,14 @@ private class Phone {
   }
 
   val checksDue: Int get() = checks.size
+
+  /** Session [id] committed, its confirmation shown (which pauses the app), and the app back. */
+  fun confirmationShownAndBack(id: Int) {
+    commit(id)
+    status(id, PENDING)
+    pause()
+    resume()
+  }
 }
 
 internal fun installTests() {
@@ -85,10 +93,7 @@ internal fun installTests() {
 
   test("a session seen being installed offers no confirmation again") {
     val phone = Phone()
-    phone.commit(7)
-    phone.status(7, PENDING)
-    phone.pause()
-    phone.resume()
+    phone.confirmationShownAndBack(7)
     phone.grace(SessionState.ACTIVE)
     assertEquals(WaitPhase.CONFIRMATION_ACCEPTED, phone.wait.phase)
     assertEquals(false, phone.wait.confirmationLeft())
@@ -144,10 +149,7 @@ internal fun installTests() {
 
   test("a session gone without a status ends the wait as failed after a second look, never as cancelled") {
     val phone = Phone()
-    phone.commit(5)
-    phone.status(5, PENDING)
-    phone.pause()
-    phone.resume()
+    phone.confirmationShownAndBack(5)
     phone.grace(SessionState.GONE)
     assertEquals(emptyList(), phone.answers, "the status may still be on its way")
     assertEquals(1, phone.checksDue)
@@ -158,10 +160,7 @@ internal fun installTests() {
 
   test("a session gone at the first look whose status then comes is answered by the status") {
     val phone = Phone()
-    phone.commit(5)
-    phone.status(5, PENDING)
-    phone.pause()
-    phone.resume()
+    phone.confirmationShownAndBack(5)
     phone.grace(SessionState.GONE)
     phone.status(5, ABORTED)
     phone.grace(SessionState.GONE)
