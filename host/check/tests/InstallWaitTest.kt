@@ -19,7 +19,7 @@ private class Phone {
   val abandoned = mutableListOf<Int>()
   var shown = 0
   var foreground = true
-  private val checks = mutableListOf<Int>()
+  private val checks = mutableListOf<InstallStep.CheckSession>()
 
   fun run(step: InstallStep?) {
     when (step) {
@@ -32,7 +32,7 @@ private class Phone {
         wait.confirmation(step.id, shown = foreground)
         if (foreground) shown += 1
       }
-      is InstallStep.CheckSession -> checks += step.id
+      is InstallStep.CheckSession -> checks += step
     }
   }
 
@@ -55,7 +55,7 @@ private class Phone {
   fun grace(state: SessionState) {
     val due = checks.toList()
     checks.clear()
-    for (id in due) run(wait.settle(id, state))
+    for (look in due) run(wait.settle(look.id, look.round, state))
   }
 
   val checksDue: Int get() = checks.size
@@ -134,6 +134,20 @@ internal fun installTests() {
     assertEquals(listOf(7), phone.abandoned)
   }
 
+  test("a look asked for before the confirmation was shown again counts for nothing") {
+    val phone = Phone()
+    phone.confirmationShownAndBack(7)
+    assertNull(phone.wait.check(), "one look at a time: the return asked for one already")
+    phone.run(phone.wait.showAgain()) // within the grace, the user asks for the confirmation again
+    phone.grace(SessionState.IDLE) // the look from before: the dialog is up again, not left
+    assertEquals(WaitPhase.CONFIRMATION_SHOWN, phone.wait.phase)
+    phone.pause()
+    phone.resume() // accepted this time
+    phone.grace(SessionState.ACTIVE)
+    assertEquals(WaitPhase.CONFIRMATION_ACCEPTED, phone.wait.phase)
+    assertEquals(emptyList(), phone.answers)
+  }
+
   test("a confirmation asked for in the background waits for the return") {
     val phone = Phone()
     phone.commit(3)
@@ -171,7 +185,7 @@ internal fun installTests() {
     val phone = Phone()
     phone.commit(9)
     phone.status(8, SUCCESS)
-    phone.run(phone.wait.settle(8, SessionState.GONE))
+    phone.run(phone.wait.settle(8, 0, SessionState.GONE))
     assertEquals(emptyList(), phone.answers)
     assertEquals(WaitPhase.COMMITTED, phone.wait.phase)
     // Before any confirmation there is nothing to show again or to look at.

@@ -72,7 +72,7 @@ internal object Installs {
         for (question in taken.questions) question.resolve(false)
       }
       is InstallStep.Confirm -> main.post { confirm(context, step.id) }
-      is InstallStep.CheckSession -> main.postDelayed({ settle(context, step.id) }, SETTLE_GRACE_MS)
+      is InstallStep.CheckSession -> main.postDelayed({ settle(context, step) }, SETTLE_GRACE_MS)
     }
   }
 
@@ -228,15 +228,15 @@ internal object Installs {
   }
 
   // Main thread, a grace after the return: the session's own state, since no status came.
-  private fun settle(context: Context, id: Int) {
-    val info = runCatching { context.packageManager.packageInstaller.getSessionInfo(id) }.getOrNull()
+  private fun settle(context: Context, look: InstallStep.CheckSession) {
+    val info = runCatching { context.packageManager.packageInstaller.getSessionInfo(look.id) }.getOrNull()
     val state =
       when {
         info == null -> SessionState.GONE
         info.isActive -> SessionState.ACTIVE
         else -> SessionState.IDLE
       }
-    val taken = take { wait.settle(id, state) }
+    val taken = take { wait.settle(look.id, look.round, state) }
     act(context, taken)
     answerQuestions()
   }

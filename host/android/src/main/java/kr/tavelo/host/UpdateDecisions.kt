@@ -143,8 +143,11 @@ internal sealed interface InstallStep {
   /** Start the confirmation if the app is in the foreground, or keep it for its return. */
   data class Confirm(val id: Int) : InstallStep
 
-  /** Read the session's state after a short grace and hand it to [InstallWait.settle]. */
-  data class CheckSession(val id: Int) : InstallStep
+  /**
+   * Read the session's state after a short grace and hand it to [InstallWait.settle], with
+   * [round]: a look asked before the confirmation was shown again counts for nothing.
+   */
+  data class CheckSession(val id: Int, val round: Int) : InstallStep
 }
 
 /** What a call to install does while another install may be waiting. */
@@ -182,6 +185,7 @@ internal class InstallWait {
     private set
   private var goneChecks = 0
   private var checking = false
+  private var round = 0
 
   /** A call to install [path] arrives. */
   fun begin(path: String): StartStep =
@@ -225,6 +229,8 @@ internal class InstallWait {
     if (id != this.id || phase == null) return
     phase = if (shown) WaitPhase.CONFIRMATION_SHOWN else WaitPhase.CONFIRMATION_DEFERRED
     goneChecks = 0
+    round += 1
+    checking = false
   }
 
   /** Session [id] failed on this side (the confirmation could not be started, say). */
@@ -242,12 +248,12 @@ internal class InstallWait {
   fun check(): InstallStep? {
     if (phase != WaitPhase.CONFIRMATION_SHOWN || checking) return null
     checking = true
-    return InstallStep.CheckSession(id)
+    return InstallStep.CheckSession(id, round)
   }
 
-  /** Session [id]'s state, read after the grace. */
-  fun settle(id: Int, state: SessionState): InstallStep? {
-    if (id != this.id) return null
+  /** Session [id]'s state, read after the grace of the look [round] asked for. */
+  fun settle(id: Int, round: Int, state: SessionState): InstallStep? {
+    if (id != this.id || round != this.round) return null
     checking = false
     if (phase != WaitPhase.CONFIRMATION_SHOWN) return null
     return when (state) {
