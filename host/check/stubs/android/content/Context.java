@@ -9,4 +9,6 @@ public abstract class Context {
   public abstract Context getApplicationContext();
   public abstract ContentResolver getContentResolver();
   public abstract void startActivity(Intent intent);
+  // API 23.
+  public abstract int checkSelfPermission(@androidx.annotation.NonNull String permission);
 }

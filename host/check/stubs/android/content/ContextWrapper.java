@@ -9,4 +9,5 @@ public class ContextWrapper extends Context {
   public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
   public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
   public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
+  public int checkSelfPermission(@androidx.annotation.NonNull String permission) { throw new RuntimeException("Stub!"); }
 }

@@ -7,6 +7,7 @@ import android.os.Parcelable;
 public class Intent implements Parcelable, Cloneable {
   public static final String EXTRA_INTENT = "android.intent.extra.INTENT";
   public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  public static final int FLAG_RECEIVER_FOREGROUND = 0x10000000;
   public Intent(String action) { throw new RuntimeException("Stub!"); }
   public Intent(String action, Uri uri) { throw new RuntimeException("Stub!"); }
   public Intent(Context packageContext, Class<?> cls) { throw new RuntimeException("Stub!"); }

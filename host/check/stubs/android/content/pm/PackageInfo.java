@@ -9,5 +9,6 @@ public class PackageInfo implements android.os.Parcelable {
   @Deprecated
   public Signature[] signatures;
   public SigningInfo signingInfo;
+  public @androidx.annotation.Nullable ApplicationInfo applicationInfo;
   public long getLongVersionCode() { throw new RuntimeException("Stub!"); }
 }

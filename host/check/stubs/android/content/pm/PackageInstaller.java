@@ -2,6 +2,7 @@
 package android.content.pm;
 
 import android.content.IntentSender;
+import androidx.annotation.Nullable;
 import java.io.Closeable;
 import java.io.IOException;
 import java.io.OutputStream;
@@ -19,16 +20,24 @@ public class PackageInstaller {
   public Session openSession(int sessionId) throws IOException { throw new RuntimeException("Stub!"); }
   public void abandonSession(int sessionId) { throw new RuntimeException("Stub!"); }
   public List<SessionInfo> getMySessions() { throw new RuntimeException("Stub!"); }
+  // API 21; null once the session is gone (installed, failed or abandoned).
+  public @Nullable SessionInfo getSessionInfo(int sessionId) { throw new RuntimeException("Stub!"); }
 
   public static class SessionParams implements android.os.Parcelable {
     public static final int MODE_FULL_INSTALL = 1;
     public SessionParams(int mode) { throw new RuntimeException("Stub!"); }
     public void setAppPackageName(String appPackageName) { throw new RuntimeException("Stub!"); }
     public void setSize(long sizeBytes) { throw new RuntimeException("Stub!"); }
+    // API 31.
+    public static final int USER_ACTION_NOT_REQUIRED = 2;
+    // API 31.
+    public void setRequireUserAction(int requireUserAction) { throw new RuntimeException("Stub!"); }
   }
 
   public static class SessionInfo implements android.os.Parcelable {
     public int getSessionId() { throw new RuntimeException("Stub!"); }
+    // API 21.
+    public boolean isActive() { throw new RuntimeException("Stub!"); }
   }
 
   public static class Session implements Closeable {

@@ -5,6 +5,7 @@ public abstract class PackageManager {
   @Deprecated
   public static final int GET_SIGNATURES = 0x00000040;
   public static final int GET_SIGNING_CERTIFICATES = 0x08000000;
+  public static final int PERMISSION_GRANTED = 0;
 
   public static class NameNotFoundException extends Exception {}
 
@@ -20,4 +21,6 @@ public abstract class PackageManager {
   public PackageInfo getPackageArchiveInfo(String archiveFilePath, PackageInfoFlags flags) { throw new RuntimeException("Stub!"); }
   public abstract boolean canRequestPackageInstalls();
   public abstract PackageInstaller getPackageInstaller();
+  // API 30.
+  public @androidx.annotation.NonNull InstallSourceInfo getInstallSourceInfo(@androidx.annotation.NonNull String packageName) throws NameNotFoundException { throw new RuntimeException("Stub!"); }
 }
