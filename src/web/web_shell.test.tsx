@@ -308,7 +308,7 @@ describe('what a screen reader meets', () => {
     expect(modal.props['aria-label']).toBe('앱 메뉴');
     const ear = listen();
     // The platform calls this once the sheet is on screen.
-    act(() => modal.props.onShow());
+    await act(async () => modal.props.onShow());
     expect(ear.said()).toEqual(['업데이트 확인']);
     // Back closes it without a choice.
     await act(async () => modal.props.onRequestClose());

@@ -211,7 +211,11 @@ export interface FailedProps {
 }
 
 /** The opaque cover of a failed start. Says nothing of the cause. */
-export function _Failed({ onRetry, onMenu }: FailedProps) {
+export function _Failed(props: FailedProps) {
+  return <FailedCover {...props} />;
+}
+
+function FailedCover({ onRetry, onMenu }: FailedProps) {
   const { fonts } = useTheme();
   const heading = useRef<Text>(null);
   // The cover replaces the loading view, and with it the spinner that a screen
