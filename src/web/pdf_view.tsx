@@ -12,7 +12,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { pathToFileUri } from '../platform/file_uri';
 import { describeError, log } from '../platform/logger';
 import { intentOpenWith, type OpenWith } from '../platform/open_with';
-import { systemScreenReader, useScreenReaderOn, type ScreenReader } from '../platform/screen_reader';
+import {
+  systemScreenReader,
+  useScreenReaderOn,
+  type ScreenReader,
+} from '../platform/screen_reader';
 import { expoShareSheet, type ShareSheet } from '../platform/share';
 import { ActionButton } from '../ui/action_button';
 import { BarAction, TopBar } from '../ui/top_bar';
