@@ -26,6 +26,7 @@ import {
 import { useScreenState } from '../screen_state';
 import { ActionButton } from '../ui/action_button';
 import { Decorative } from '../ui/decorative';
+import { LabelIcon } from '../ui/label_icon';
 import { barActionStyle } from '../ui/top_bar';
 import { Words } from '../ui/words';
 import {
@@ -306,8 +307,8 @@ export function MenuSheet({
                 title={keepWords(entry.text)}
                 titleNumberOfLines={0}
                 left={({ style, color }) => (
-                  <Decorative style={style}>
-                    <List.Icon color={color} icon={entry.icon} />
+                  <Decorative style={[style, styles.menuIcon]}>
+                    <LabelIcon source={entry.icon} size={MENU_ICON_SIZE} color={color} />
                   </Decorative>
                 )}
                 onPress={() => onClose(entry.choice)}
@@ -324,6 +325,7 @@ export function MenuSheet({
 }
 
 const RETRY_HEIGHT = 52;
+const MENU_ICON_SIZE = 24;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -358,6 +360,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   menuItem: { minHeight: 56, justifyContent: 'center' },
+  menuIcon: { alignItems: 'center', justifyContent: 'center' },
   bannerWrap: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   banner: {
     margin: 8,
