@@ -49,6 +49,7 @@ interface PageFacts {
   contrast: { text: string; ratio: number; needed: number }[];
   liveRegions: { id: string | null; live: string | null; text: string }[];
   progress: { name: string | null; now: string | null; height: number }[];
+  icons: { control: string | null; size: number }[];
 }
 
 interface AxNode {
@@ -452,6 +453,25 @@ describeBrowser('screens in the gallery', () => {
       expect(
         bars.filter((bar) => bar.now !== null).map(({ now, height }) => ({ now, height })),
       ).toEqual([{ now: '40', height: 4 }]);
+    },
+  );
+
+  test.each(BY_NAME)(
+    'on %s an icon beside a label grows with it, and a button stays a pill however tall',
+    (name, setting) => {
+      const grown = (base: number) => Math.round(base * setting.fontScale);
+      const sizes = (id: string, control: string) =>
+        facts
+          .get(id)!
+          .get(name)!
+          .icons.filter((icon) => icon.control === control)
+          .map((icon) => icon.size);
+      expect(sizes('update-available', '업데이트 다운로드 (5.0MB)')).toEqual([grown(18)]);
+      expect(sizes('shell-menu', '업데이트 확인')).toEqual([grown(24)]);
+      // An icon that is the whole control keeps its size: the bar's back arrow.
+      expect(sizes('update-available', '뒤로')).toEqual([24]);
+      const button = at('update-available', setting)['update-download-container']!;
+      expect(parseFloat(button.radius)).toBeGreaterThanOrEqual(button.height / 2);
     },
   );
 

@@ -252,6 +252,14 @@
     height: el.getBoundingClientRect().height,
   }));
 
+  // Icon glyphs, with the control they sit in and the size they are drawn at.
+  const icons = elements
+    .filter((el) => PRIVATE_USE.test(ownText(el)) && visible(el))
+    .map((el) => ({
+      control: el.closest('[role="button"]')?.getAttribute('aria-label') ?? null,
+      size: parseFloat(style(el).fontSize),
+    }));
+
   // Where the named parts are, for the checks that pin sizes and gaps.
   const boxOf = (el) => {
     const r = el.getBoundingClientRect();
@@ -273,5 +281,15 @@
   const heading = document.querySelector('[role="heading"]');
   if (heading !== null) boxes.heading = boxOf(heading);
 
-  return { offscreen, cut, splitWords, smallTargets, contrast, liveRegions, progress, boxes };
+  return {
+    offscreen,
+    cut,
+    splitWords,
+    smallTargets,
+    contrast,
+    liveRegions,
+    progress,
+    icons,
+    boxes,
+  };
 })();
