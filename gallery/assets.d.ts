@@ -13,3 +13,8 @@ declare module 'react-native-web/dist/exports/TextInput' {
   import { TextInput } from 'react-native';
   export default TextInput;
 }
+
+declare module 'react-native-web/dist/exports/View' {
+  import { View } from 'react-native';
+  export default View;
+}

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appTheme } from '../src/theme';
 import { setFontScale } from './font_scale';
 import { GALLERY, type Step } from './screens';
+import { pageFontScale } from './setting';
 
 /** The table without its components, for the program that takes the pictures. */
 export interface GalleryListing {
@@ -23,7 +24,7 @@ declare global {
 
 const id = decodeURIComponent(location.hash.slice(1));
 // The phone's font size setting: ?fontScale=2 draws the page as at 200 %.
-setFontScale(Number(new URLSearchParams(location.search).get('fontScale') ?? '1') || 1);
+setFontScale(pageFontScale());
 const entry = GALLERY.find((e) => e.id === id) ?? GALLERY[0]!;
 window.gallery = GALLERY.map((e) => ({ id: e.id, title: e.title, steps: e.steps ?? [] }));
 document.title = entry.title;

@@ -14,8 +14,8 @@ import { describeBrowser, launchChromium } from '../e2e/browser';
 import { APP_NAME } from '../src/config';
 import { LOGIN_MESSAGES, STALE_TOKEN_NOTICE } from '../src/constants';
 import { UPDATE_TEXTS } from '../src/update/update_screen_state';
-import { BANNER_ACTION, bannerText } from '../src/web/shell_texts';
-import { keepWords } from '../src/words';
+import { bannerText, MENU_TITLE } from '../src/web/shell_texts';
+import { JOINING_MARK, keepWords } from '../src/words';
 import {
   buildGallery,
   forEachRender,
@@ -48,6 +48,8 @@ interface PageFacts {
   smallTargets: string[];
   contrast: { text: string; ratio: number; needed: number }[];
   liveRegions: { id: string | null; live: string | null; text: string }[];
+  progress: { name: string | null; now: string | null; height: number }[];
+  icons: { control: string | null; size: number }[];
 }
 
 interface AxNode {
@@ -60,6 +62,8 @@ interface AxNode {
 interface AxFacts {
   controls: { role: string; name: string }[];
   focusStops: { role: string; name: string }[];
+  /** Each dialog's name and where the focus stops inside it, in order. */
+  dialogs: { name: string; stops: string[] }[];
   headings: string[];
   names: string[];
 }
@@ -90,21 +94,38 @@ async function axFacts(session: CDPSession): Promise<AxFacts> {
     nodeId: root.nodeId,
     selector: FOCUS_STOPS,
   });
-  const focusStops: AxFacts['focusStops'] = [];
-  for (const nodeId of nodeIds) {
-    const partial = (await session.send('Accessibility.getPartialAXTree', {
-      nodeId,
-      fetchRelatives: false,
-    })) as unknown as { nodes: AxNode[] };
-    const node = partial.nodes[0];
-    if (node !== undefined && !node.ignored)
-      focusStops.push({ role: role(node), name: name(node) });
+  const stopsOf = async (ids: number[]) => {
+    const stops: AxFacts['focusStops'] = [];
+    for (const nodeId of ids) {
+      const partial = (await session.send('Accessibility.getPartialAXTree', {
+        nodeId,
+        fetchRelatives: false,
+      })) as unknown as { nodes: AxNode[] };
+      const node = partial.nodes[0];
+      if (node !== undefined && !node.ignored) stops.push({ role: role(node), name: name(node) });
+    }
+    return stops;
+  };
+  const focusStops = await stopsOf(nodeIds);
+  const dialogs: AxFacts['dialogs'] = [];
+  const inDialog = await session.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: FOCUS_STOPS.split(', ')
+      .map((stop) => `[role="dialog"] ${stop}`)
+      .join(', '),
+  });
+  for (const dialog of shown.filter((n) => role(n) === 'dialog')) {
+    dialogs.push({
+      name: name(dialog),
+      stops: (await stopsOf(inDialog.nodeIds)).map((s) => s.name),
+    });
   }
   return {
     controls: shown
       .filter((n) => CONTROL_ROLES.has(role(n)))
       .map((n) => ({ role: role(n), name: name(n) })),
     focusStops,
+    dialogs,
     headings: shown.filter((n) => role(n) === 'heading').map(name),
     names: shown.map(name).filter((n) => n !== ''),
   };
@@ -166,9 +187,15 @@ const EXPECTED: Record<string, Expected> = {
   // The banner is read with its action.
   'shell-banner': {
     headings: [],
-    live: { 'release-banner-region': `${bannerText('1.4.0')}${BANNER_ACTION}` },
+    live: { 'release-banner-region': bannerText('1.4.0') },
   },
   'pdf-view': { headings: ['보험약관_요약.pdf'], live: {} },
+  // With a screen reader on, the open-with result has a line of its own.
+  'pdf-view-reader': { headings: ['보험약관_요약.pdf'], live: { 'pdf-open-result': '' } },
+  'pdf-view-reader-failed': {
+    headings: ['보험약관_요약.pdf'],
+    live: { 'pdf-open-result': '다른 앱으로 열지 못했습니다: No Activity found to handle Intent' },
+  },
   // react-native-web's modal leaves what lies under it in the tree (the phone's
   // dialog is a window of its own): the failure view's heading is still there.
   'shell-menu': inShell(failed),
@@ -312,6 +339,30 @@ describeBrowser('screens in the gallery', () => {
     expect(joined.splitWords).toEqual([]);
   });
 
+  test('Chromium breaks after a hyphen or before a middle dot inside a Korean word, and not across word joiners', async () => {
+    const page = await browser.newPage({ viewport: { width: 400, height: 400 } });
+    const texts = ['주소와 Wi-Fi를 확인해 주세요.', '인터넷(와이파이·Tailscale) 연결을'];
+    const plain: string[] = [];
+    const joined: string[] = [];
+    // Somewhere in a range of widths a line ends at the mark, whatever the font.
+    for (let width = 60; width <= 300; width += 20) {
+      for (const text of texts) {
+        const column = (drawn: string) =>
+          `<html lang="ko"><body><div style="width: ${width}px; font: 28px sans-serif">${drawn}</div></body></html>`;
+        await page.setContent(column(text));
+        plain.push(...((await page.evaluate(FACTS_SCRIPT)) as PageFacts).splitWords);
+        await page.setContent(column(keepWords(text)));
+        joined.push(...((await page.evaluate(FACTS_SCRIPT)) as PageFacts).splitWords);
+      }
+    }
+    await page.close();
+    expect(plain).toContain('Wi-Fi를 (-/F)');
+    expect(plain).toContain('와이파이·Tailscale (이/·)');
+    expect(joined).toEqual([]);
+    // The check counts the same marks as joining a word as keepWords does.
+    expect(FACTS_SCRIPT).toContain(`const JOINING = ${String(JOINING_MARK)};`);
+  });
+
   const at = (id: string, setting: Setting = SETTINGS[0]!) => {
     const found = facts.get(id)?.get(settingName(setting));
     if (found === undefined) throw new Error(`no render of ${id} on ${settingName(setting)}`);
@@ -394,6 +445,45 @@ describeBrowser('screens in the gallery', () => {
     expect([installed.x, download.x]).toEqual([16, 16]);
     expect(installed.width).toBeCloseTo(download.width, 1);
   });
+
+  test.each(BY_NAME)(
+    "the download's progress bar on %s is the phone's 4-high track and carries its value",
+    (name) => {
+      const bars = facts.get('update-downloading')!.get(name)!.progress;
+      expect(
+        bars.filter((bar) => bar.now !== null).map(({ now, height }) => ({ now, height })),
+      ).toEqual([{ now: '40', height: 4 }]);
+    },
+  );
+
+  test.each(BY_NAME)(
+    'on %s an icon beside a label grows with it, and a button stays a pill however tall',
+    (name, setting) => {
+      const grown = (base: number) => Math.round(base * setting.fontScale);
+      const sizes = (id: string, control: string) =>
+        facts
+          .get(id)!
+          .get(name)!
+          .icons.filter((icon) => icon.control === control)
+          .map((icon) => icon.size);
+      expect(sizes('update-available', '업데이트 다운로드 (5.0MB)')).toEqual([grown(18)]);
+      expect(sizes('shell-menu', '업데이트 확인')).toEqual([grown(24)]);
+      // An icon that is the whole control keeps its size: the bar's back arrow.
+      expect(sizes('update-available', '뒤로')).toEqual([24]);
+      const button = at('update-available', setting)['update-download-container']!;
+      expect(parseFloat(button.radius)).toBeGreaterThanOrEqual(button.height / 2);
+    },
+  );
+
+  test.each(BY_NAME)(
+    'the menu sheet on %s is a dialog named for what it is, whose first stop is its first entry',
+    (name) => {
+      const { dialogs } = facts.get('shell-menu')!.get(name)!;
+      expect(dialogs.map((d) => ({ name: d.name, first: d.stops[0] }))).toEqual([
+        { name: MENU_TITLE, first: '업데이트 확인' },
+      ]);
+    },
+  );
 
   test("the menu sheet's top corners are round, with the dim beside them", () => {
     const b = at('shell-menu', SMALL);

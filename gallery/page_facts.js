@@ -8,6 +8,7 @@
   const JOINER = '\u2060';
   const HANGUL = /[\uAC00-\uD7A3]/u;
   const WORDISH = /[\p{L}\p{N}]/u;
+  const JOINING = /[-\u2010\u2011\u00B7\u30FB]/u;
   const PRIVATE_USE = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
 
   const all = Array.from(document.querySelectorAll('#root *, body > div *'));
@@ -117,8 +118,9 @@
     }
   }
 
-  // A word split across two lines: two letters of a word, one of them Hangul,
-  // on different lines.
+  // A word split across two lines: a word that holds Hangul (letters and
+  // digits, and the hyphens and middle dots between them, as src/words.ts has
+  // it) with two of its characters on different lines.
   const splitWords = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const letters = [];
@@ -144,19 +146,33 @@
     }
     // A text node ends a run only where a block ends; nested spans continue it.
   }
-  for (let k = 1; k < letters.length; k++) {
-    const [a, b] = [letters[k - 1], letters[k]];
-    if (a.block !== b.block || Number.isNaN(a.top) || Number.isNaN(b.top)) continue;
-    const wordish = WORDISH.test(a.char) && WORDISH.test(b.char);
-    const korean = HANGUL.test(a.char) || HANGUL.test(b.char);
-    // The next letter starts below the last one: a new line.
-    if (wordish && korean && b.top >= a.bottom - 1) {
-      const around = letters
-        .slice(Math.max(0, k - 4), k + 4)
-        .map((l) => l.char)
-        .join('');
-      splitWords.push(`${around} (${a.char}/${b.char})`);
+  const sameBlock = (k, j) => letters[j] !== undefined && letters[j].block === letters[k].block;
+  const inWord = (k) =>
+    WORDISH.test(letters[k].char) ||
+    (JOINING.test(letters[k].char) &&
+      sameBlock(k, k - 1) &&
+      sameBlock(k, k + 1) &&
+      WORDISH.test(letters[k - 1].char) &&
+      WORDISH.test(letters[k + 1].char));
+  for (let start = 0; start < letters.length;) {
+    if (!inWord(start)) {
+      start++;
+      continue;
     }
+    let end = start;
+    while (sameBlock(start, end + 1) && inWord(end + 1)) end++;
+    const word = letters.slice(start, end + 1);
+    if (word.some((l) => HANGUL.test(l.char))) {
+      for (let k = 1; k < word.length; k++) {
+        const [a, b] = [word[k - 1], word[k]];
+        if (Number.isNaN(a.top) || Number.isNaN(b.top)) continue;
+        // The next character starts below the last one: a new line.
+        if (b.top >= a.bottom - 1) {
+          splitWords.push(`${word.map((l) => l.char).join('')} (${a.char}/${b.char})`);
+        }
+      }
+    }
+    start = end + 1;
   }
 
   // Touch targets.
@@ -229,6 +245,21 @@
     };
   });
 
+  // Progress bars as drawn and with the value a screen reader reads of them.
+  const progress = Array.from(document.querySelectorAll('[role="progressbar"]')).map((el) => ({
+    name: el.getAttribute('aria-label'),
+    now: el.getAttribute('aria-valuenow'),
+    height: el.getBoundingClientRect().height,
+  }));
+
+  // Icon glyphs, with the control they sit in and the size they are drawn at.
+  const icons = elements
+    .filter((el) => PRIVATE_USE.test(ownText(el)) && visible(el))
+    .map((el) => ({
+      control: el.closest('[role="button"]')?.getAttribute('aria-label') ?? null,
+      size: parseFloat(style(el).fontSize),
+    }));
+
   // Where the named parts are, for the checks that pin sizes and gaps.
   const boxOf = (el) => {
     const r = el.getBoundingClientRect();
@@ -250,5 +281,15 @@
   const heading = document.querySelector('[role="heading"]');
   if (heading !== null) boxes.heading = boxOf(heading);
 
-  return { offscreen, cut, splitWords, smallTargets, contrast, liveRegions, boxes };
+  return {
+    offscreen,
+    cut,
+    splitWords,
+    smallTargets,
+    contrast,
+    liveRegions,
+    progress,
+    icons,
+    boxes,
+  };
 })();

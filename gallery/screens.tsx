@@ -14,7 +14,9 @@ import type { FileStore } from '../src/platform/file_store_types';
 import type { UpdateChannel } from '../src/platform/update_channel';
 import { AndroidUpdatePlatform, InstallOutcome } from '../src/update/updater';
 import { LoadingView } from '../src/web/loading_view';
-import { PdfViewScreen } from '../src/web/pdf_view';
+import type { OpenWith } from '../src/platform/open_with';
+import type { ScreenReader } from '../src/platform/screen_reader';
+import { PdfViewScreen, type PdfViewScreenProps } from '../src/web/pdf_view';
 import { _Failed, WebShell } from '../src/web/web_shell';
 import { GalleryWebViews, type LoadOutcome } from './web_views';
 
@@ -121,6 +123,30 @@ function update(setUp: (updater: FakeUpdater) => void = () => undefined): ReactE
   const updater = new FakeUpdater();
   setUp(updater);
   return updateScreen(fakeClients({})('http://192.168.0.10:8765', 'trial-token', 0), updater);
+}
+
+/** TalkBack on or off, as the phone reports it (react-native-web always says on). */
+const reader = (on: boolean): ScreenReader => ({
+  isOn: () => Promise.resolve(on),
+  onChange: () => () => undefined,
+});
+const READER_ON = reader(true);
+const READER_OFF = reader(false);
+
+/** A phone without an app that opens PDFs. */
+const NO_PDF_APP: OpenWith = {
+  openFile: () => Promise.resolve({ ok: false, message: 'No Activity found to handle Intent' }),
+};
+
+function pdfView(props: Partial<PdfViewScreenProps> = {}): ReactElement {
+  return (
+    <PdfViewScreen
+      path="/cache/tavelo_pdf/보험약관_요약.pdf"
+      title="보험약관_요약.pdf"
+      onClose={() => undefined}
+      {...props}
+    />
+  );
 }
 
 const NOTES = '약관 비교 화면을 고쳤습니다.\n음성 입력이 더 빨라졌습니다.';
@@ -245,17 +271,18 @@ export const GALLERY: readonly GalleryEntry[] = [
   },
   { id: 'shell-failed', title: '웹 셸: 연결 실패', render: () => shell('unreachable') },
   { id: 'shell-banner', title: '웹 셸: 새 버전 알림', render: () => shell('loads') },
+  // The document itself is react-native-pdf's native view, blank here.
+  { id: 'pdf-view', title: 'PDF 보기', render: () => pdfView({ screenReader: READER_OFF }) },
   {
-    // The document itself is react-native-pdf's native view, blank here.
-    id: 'pdf-view',
-    title: 'PDF 보기',
-    render: () => (
-      <PdfViewScreen
-        path="/cache/tavelo_pdf/보험약관_요약.pdf"
-        title="보험약관_요약.pdf"
-        onClose={() => undefined}
-      />
-    ),
+    id: 'pdf-view-reader',
+    title: 'PDF 보기: 화면 읽기 켜짐',
+    render: () => pdfView({ screenReader: READER_ON }),
+  },
+  {
+    id: 'pdf-view-reader-failed',
+    title: 'PDF 보기: 화면 읽기, 열 앱 없음',
+    render: () => pdfView({ screenReader: READER_ON, openWith: NO_PDF_APP }),
+    steps: [{ press: 'pdf-reader-open' }],
   },
   {
     id: 'shell-menu',

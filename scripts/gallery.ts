@@ -19,6 +19,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import type { GalleryListing } from '../gallery/entry';
 import type { Step } from '../gallery/screens';
+import { phoneSources } from '../gallery/phone_sources';
 
 const root = path.join(__dirname, '..');
 export const OUT_DIR = path.join(root, 'gallery', 'out');
@@ -143,7 +144,7 @@ export async function buildGallery(
     banner: {
       js: `var process = globalThis.process || { env: ${JSON.stringify(publicEnv())} };`,
     },
-    plugins: [standIns],
+    plugins: [standIns, phoneSources],
     logLevel: 'error',
   });
   await fs.writeFile(path.join(dir, 'index.html'), PAGE);

@@ -73,6 +73,20 @@ const CASES: Record<string, Case> = {
     buttons: ['뒤로', '저장·공유', '다른 앱으로 열기'],
     live: [],
   },
+  'pdf view, screen reader on': {
+    screen: (
+      <PdfViewScreen
+        path="/cache/tavelo_pdf/약관.pdf"
+        title="약관.pdf"
+        onClose={() => undefined}
+        screenReader={{ isOn: () => Promise.resolve(true), onChange: () => () => undefined }}
+      />
+    ),
+    headings: ['약관.pdf'],
+    // The bar's icon, then the labelled button under the bar.
+    buttons: ['뒤로', '저장·공유', '다른 앱으로 열기', '다른 앱으로 열기'],
+    live: ['pdf-open-result'],
+  },
 };
 
 type ReactTestInstance = typeof screen.root;

@@ -3,10 +3,11 @@
 // "연결 확인" becomes "연결 …". The control grows with its label and is at
 // least 48 high, the smallest touch target.
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { keepWords } from '../words';
 import { Decorative } from './decorative';
+import { LabelIcon } from './label_icon';
 
 export const MIN_TOUCH = 48;
 
@@ -26,7 +27,9 @@ export interface ActionButtonProps {
   labelStyle?: StyleProp<TextStyle>;
 }
 
-const RADIUS = 20;
+// Material's full corner: a pill at any height, also when the label wraps to
+// two lines at a large font size (a radius is clamped to half the height).
+const RADIUS = 1000;
 const BORDER = 1;
 const ICON_SIZE = 18;
 
@@ -69,7 +72,7 @@ export function ActionButton({
         <View style={[styles.content, mode === 'text' ? styles.textPadding : styles.padding]}>
           {icon !== undefined && (
             <Decorative style={styles.icon}>
-              <Icon source={icon} size={ICON_SIZE} color={labelColor} />
+              <LabelIcon source={icon} size={ICON_SIZE} color={labelColor} />
             </Decorative>
           )}
           <Text

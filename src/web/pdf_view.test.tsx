@@ -1,12 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import Pdf from 'react-native-pdf';
 import { PaperProvider } from 'react-native-paper';
 
 import type { OpenResult, OpenWith } from '../platform/open_with';
+import type { ScreenReader } from '../platform/screen_reader';
 import type { ShareSheet } from '../platform/share';
+import { listen } from '../testing/spoken';
 import { appTheme } from '../theme';
 import {
   CANNOT_OPEN_PDF,
@@ -17,13 +19,32 @@ import {
   PdfViewPage,
   PdfViewScreen,
   pushPdfView,
+  READER_EXPLANATION,
   SHARE_TOOLTIP,
 } from './pdf_view';
 
 const PATH = '/data/cache/tavelo_pdf/견본 약관.pdf';
 const TITLE = '견본 약관.pdf';
 
-async function setup(openResult: () => Promise<OpenResult> = async () => ({ ok: true })) {
+/** A screen reader that is on or off as the test says, and tells of each change. */
+class FakeScreenReader implements ScreenReader {
+  private listeners = new Set<(on: boolean) => void>();
+  constructor(public on: boolean) {}
+  isOn = () => Promise.resolve(this.on);
+  onChange(listener: (on: boolean) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  turn(on: boolean) {
+    this.on = on;
+    this.listeners.forEach((listener) => listener(on));
+  }
+}
+
+async function setup(
+  openResult: () => Promise<OpenResult> = async () => ({ ok: true }),
+  screenReader = new FakeScreenReader(false),
+) {
   const shared: unknown[] = [];
   const opened: unknown[] = [];
   const share: ShareSheet = {
@@ -44,6 +65,7 @@ async function setup(openResult: () => Promise<OpenResult> = async () => ({ ok: 
         onClose={onClose}
         share={share}
         openWith={openWith}
+        screenReader={screenReader}
       />
     </PaperProvider>,
   );
@@ -113,6 +135,57 @@ test('a file the viewer cannot open shows its own error in the body; the actions
   expect(screen.getByText(CANNOT_OPEN_PDF)).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByLabelText(SHARE_TOOLTIP)));
   expect(shared).toHaveLength(1);
+});
+
+describe('with a screen reader on', () => {
+  const FAILED = `${OPEN_WITH_FAILED}No Activity found to handle Intent`;
+
+  test('the way to another app is in plain sight, and only then', async () => {
+    const reader = new FakeScreenReader(false);
+    await setup(undefined, reader);
+    expect(screen.queryByText(READER_EXPLANATION)).toBeNull();
+    expect(screen.getAllByRole('button', { name: OPEN_WITH_TOOLTIP })).toHaveLength(1);
+    await act(async () => reader.turn(true));
+    expect(screen.getByText(READER_EXPLANATION)).toBeTruthy();
+    // The top bar's icon and a labelled button under the bar.
+    const [, visible] = screen.getAllByRole('button', { name: OPEN_WITH_TOOLTIP });
+    expect(within(visible!).getByText(OPEN_WITH_TOOLTIP)).toBeTruthy();
+    await act(async () => reader.turn(false));
+    expect(screen.queryByText(READER_EXPLANATION)).toBeNull();
+  });
+
+  test('a failed open is announced each time and stays on screen; a success says nothing', async () => {
+    let answer: (result: OpenResult) => void = () => undefined;
+    const { opened } = await setup(
+      () => new Promise<OpenResult>((resolve) => (answer = resolve)),
+      new FakeScreenReader(true),
+    );
+    const failed = { ok: false, message: 'No Activity found to handle Intent' } as const;
+    const press = () => act(async () => fireEvent.press(screen.getByTestId('pdf-reader-open')));
+    const finish = (result: OpenResult) => act(async () => answer(result));
+
+    await press();
+    let ear = listen();
+    await finish(failed);
+    expect(ear.said()).toEqual([FAILED]);
+    // Once in the panel, not again in a snackbar.
+    expect(screen.getAllByText(FAILED)).toHaveLength(1);
+
+    // The same failure again: the line empties while the other app is asked,
+    // so that it changes, and is said, once more.
+    await press();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    ear = listen();
+    await finish(failed);
+    expect(ear.said()).toEqual([FAILED]);
+
+    await press();
+    ear = listen();
+    await finish({ ok: true });
+    expect(ear.said()).toEqual([]);
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(opened).toHaveLength(3);
+  });
 });
 
 describe('on the navigation stack', () => {

@@ -12,7 +12,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { pathToFileUri } from '../platform/file_uri';
 import { describeError, log } from '../platform/logger';
 import { intentOpenWith, type OpenWith } from '../platform/open_with';
+import {
+  systemScreenReader,
+  useScreenReaderOn,
+  type ScreenReader,
+} from '../platform/screen_reader';
 import { expoShareSheet, type ShareSheet } from '../platform/share';
+import { ActionButton } from '../ui/action_button';
 import { BarAction, TopBar } from '../ui/top_bar';
 import { Words } from '../ui/words';
 
@@ -27,6 +33,8 @@ export const SHARE_TOOLTIP = '저장·공유';
 export const OPEN_WITH_TOOLTIP = '다른 앱으로 열기';
 export const OPEN_WITH_FAILED = '다른 앱으로 열지 못했습니다: ';
 export const CANNOT_OPEN_PDF = '이 PDF 파일을 열 수 없습니다.';
+/** Why a screen-reader user is sent to another app: the pages are pictures. */
+export const READER_EXPLANATION = '화면 읽기 프로그램은 이 화면의 PDF 내용을 읽을 수 없어요.';
 
 export interface PdfViewScreenProps {
   path: string;
@@ -35,6 +43,7 @@ export interface PdfViewScreenProps {
   onClose: () => void;
   share?: ShareSheet;
   openWith?: OpenWith;
+  screenReader?: ScreenReader;
 }
 
 export function PdfViewScreen({
@@ -43,6 +52,7 @@ export function PdfViewScreen({
   onClose,
   share = expoShareSheet,
   openWith = intentOpenWith,
+  screenReader = systemScreenReader,
 }: PdfViewScreenProps) {
   const shown = useRef(true);
   useEffect(() => {
@@ -54,6 +64,9 @@ export function PdfViewScreen({
   const { colors } = useTheme();
   const [notice, setNotice] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
+  // react-native-pdf draws its pages as pictures, which TalkBack cannot read:
+  // with a screen reader on, the way to another app is put in plain sight.
+  const readerOn = useScreenReaderOn(screenReader);
 
   const _share = useCallback(async () => {
     try {
@@ -65,6 +78,8 @@ export function PdfViewScreen({
   }, [path, share, title]);
 
   const _openExternal = useCallback(async () => {
+    // Emptied first, so that the same failure twice is announced twice.
+    setNotice(null);
     const result = await openWith.openFile(path, PDF_MIME);
     if (!result.ok && shown.current) setNotice(OPEN_WITH_FAILED + result.message);
   }, [openWith, path]);
@@ -84,6 +99,27 @@ export function PdfViewScreen({
           onPress={() => void _openExternal()}
         />
       </TopBar>
+      {readerOn && (
+        <View style={[styles.reader, { backgroundColor: colors.surface }]} testID="pdf-reader">
+          <Words variant="bodyMedium">{READER_EXPLANATION}</Words>
+          <ActionButton
+            mode="contained"
+            icon="open-in-new"
+            label={OPEN_WITH_TOOLTIP}
+            onPress={() => void _openExternal()}
+            style={styles.readerAction}
+            testID="pdf-reader-open"
+          />
+          {/* Said as soon as it changes; it stays, unlike the snackbar. */}
+          <View accessibilityLiveRegion="polite" aria-live="polite" testID="pdf-open-result">
+            {notice !== null && (
+              <Words variant="bodyMedium" style={[styles.readerResult, { color: colors.error }]}>
+                {notice}
+              </Words>
+            )}
+          </View>
+        </View>
+      )}
       <View style={styles.body}>
         {broken ? (
           <View style={styles.broken}>
@@ -114,7 +150,11 @@ export function PdfViewScreen({
           />
         )}
       </View>
-      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={4000}>
+      <Snackbar
+        visible={notice !== null && !readerOn}
+        onDismiss={() => setNotice(null)}
+        duration={4000}
+      >
         <Words variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
           {notice ?? ''}
         </Words>
@@ -170,5 +210,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 16 },
   body: { flex: 1, backgroundColor: PDF_BACKGROUND, padding: PDF_PAGE_MARGIN },
   viewer: { flex: 1, backgroundColor: PDF_BACKGROUND },
+  reader: { paddingHorizontal: 16, paddingVertical: 12 },
+  readerAction: { marginTop: 12, alignSelf: 'stretch' },
+  readerResult: { marginTop: 8 },
   broken: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

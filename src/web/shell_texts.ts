@@ -7,9 +7,9 @@ export const FAILED_TEXTS = {
   menu: '앱 메뉴 (업데이트·다시 로그인)',
 } as const;
 
-/** The dimmed backdrop closes the menu; a screen reader reaches it by this name. */
-export const MENU_CLOSE_LABEL = '메뉴 닫기';
+/** The menu sheet's name as a dialog. */
+export const MENU_TITLE = '앱 메뉴';
 export const BANNER_ACTION = '업데이트';
-export const BANNER_CLOSE_LABEL = '닫기';
+export const BANNER_CLOSE_LABEL = '새 버전 알림 닫기';
 
 export const bannerText = (versionName: string) => `새 버전 ${versionName}이 나왔어요.`;

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Modal, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
 
@@ -14,9 +14,10 @@ import { realFetch } from '../testing/clients';
 import { FakeUpdateHost } from '../testing/fake_update_host';
 import { startServer, type LocalServer } from '../testing/local_server';
 import { nodeFileStore } from '../testing/node_file_store';
+import { listen } from '../testing/spoken';
 import { AndroidUpdatePlatform } from '../update/updater';
 import { appTheme } from '../theme';
-import { WebShell } from './web_shell';
+import { ReleaseBanner, WebShell } from './web_shell';
 import type { WebShellDeps } from './web_shell_state';
 
 const SERVER = 'https://host.example/';
@@ -161,11 +162,13 @@ test("the failure view's menu button opens the menu with its entries in order", 
       .getAllByRole('button')
       .map((item) => item.props.accessibilityLabel as string),
   ).toEqual(['업데이트 확인', '화면 새로 불러오기', '다시 로그인 (서버 주소·토큰)', '앱 닫기']);
-  // The dimmed backdrop is a named button that closes the sheet; the entries' icons are not read.
-  expect(screen.getByTestId('menu-scrim').props).toMatchObject({
-    accessibilityRole: 'button',
-    accessibilityLabel: '메뉴 닫기',
+  // The dimmed backdrop closes the sheet on a tap but is no stop of a screen
+  // reader's; the entries' icons are not read.
+  expect(screen.getByTestId('menu-scrim', { includeHiddenElements: true }).props).toMatchObject({
+    accessible: false,
+    importantForAccessibility: 'no',
   });
+  expect(screen.queryByLabelText('메뉴 닫기')).toBeNull();
   expect(
     within(sheet)
       .getAllByRole('button')
@@ -249,7 +252,7 @@ describe('the release banner', () => {
     expect(screen.getByTestId('release-banner-region').props.accessibilityLiveRegion).toBe(
       'polite',
     );
-    expect(screen.getByRole('button', { name: '닫기' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '새 버전 알림 닫기' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '업데이트' })).toBeTruthy();
     fireEvent.press(screen.getByText('업데이트'));
     expect(await screen.findByText('업데이트 화면')).toBeTruthy();
@@ -268,4 +271,62 @@ test("the menu's update entry opens the update screen", async () => {
   });
   fireEvent.press(within(screen.getByTestId('menu-sheet')).getByText('업데이트 확인'));
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('update'));
+});
+
+describe('what a screen reader meets', () => {
+  test('loading turning into the failure cover sends the focus to its heading, which is read', async () => {
+    shell();
+    await settle();
+    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+    const ear = listen();
+    await fire('onError', { url: 'https://host.example/v1/health', description: 'x', code: -2 });
+    // The spinner that may have had the focus is gone with the loading view.
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+    expect(ear.said()).toEqual(['서버에 연결할 수 없어요']);
+  });
+
+  test('the page beneath a cover is hidden from a screen reader, and shown with the web app', async () => {
+    shell();
+    await settle();
+    const frame = () =>
+      screen.getByTestId('web-view-frame', { includeHiddenElements: true }).props
+        .importantForAccessibility;
+    expect(frame()).toBe('no-hide-descendants');
+    await fire('onLoad', { url: 'https://host.example/web', canGoBack: false });
+    expect(frame()).toBe('auto');
+    await fire('onError', { url: 'https://host.example/web', description: 'x', code: -2 });
+    expect(frame()).toBe('no-hide-descendants');
+  });
+
+  test('the menu sheet is a named dialog that starts at its first entry', async () => {
+    shell();
+    await settle();
+    await fire('onError', { url: 'https://host.example/v1/health', description: 'x', code: -2 });
+    fireEvent.press(screen.getByText('앱 메뉴 (업데이트·다시 로그인)'));
+    await settle();
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(modal.props['aria-label']).toBe('앱 메뉴');
+    const ear = listen();
+    // The platform calls this once the sheet is on screen.
+    await act(async () => modal.props.onShow());
+    expect(ear.said()).toEqual(['업데이트 확인']);
+    // Back closes it without a choice.
+    await act(async () => modal.props.onRequestClose());
+    expect(screen.queryByTestId('menu-sheet')).toBeNull();
+  });
+});
+
+test('the release banner is announced by its text alone, and goes when closed', () => {
+  const onDismiss = jest.fn();
+  const banner = (versionName: string | null) => (
+    <PaperProvider theme={appTheme()}>
+      <ReleaseBanner versionName={versionName} onUpdate={() => undefined} onDismiss={onDismiss} />
+    </PaperProvider>
+  );
+  const view = render(banner(null));
+  const ear = listen();
+  view.rerender(banner('1.4.0'));
+  expect(ear.said()).toEqual(['새 버전 1.4.0이 나왔어요.']);
+  fireEvent.press(screen.getByRole('button', { name: '새 버전 알림 닫기' }));
+  expect(onDismiss).toHaveBeenCalledTimes(1);
 });

@@ -1,12 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
-import { BackHandler, Linking, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Linking,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { IconButton, List, useTheme } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BRAND_COLOR_HEX } from '../config';
+import { moveAccessibilityFocus } from '../platform/accessibility_focus';
 import { log } from '../platform/logger';
 import {
   NativeWebView,
@@ -16,6 +26,7 @@ import {
 import { useScreenState } from '../screen_state';
 import { ActionButton } from '../ui/action_button';
 import { Decorative } from '../ui/decorative';
+import { LabelIcon } from '../ui/label_icon';
 import { barActionStyle } from '../ui/top_bar';
 import { Words } from '../ui/words';
 import {
@@ -23,7 +34,7 @@ import {
   BANNER_CLOSE_LABEL,
   bannerText,
   FAILED_TEXTS,
-  MENU_CLOSE_LABEL,
+  MENU_TITLE,
 } from './shell_texts';
 import { keepWords } from '../words';
 import { expoFileStore } from '../platform/file_store';
@@ -96,9 +107,19 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
   };
 
   const web = state._web as NativeWebViewController;
+  const covered = state.view !== 'Showing';
   return (
     <SafeAreaView style={styles.page} testID="web-shell">
-      <NativeWebView key={web.key} controller={web} />
+      {/* A cover hides the page from the eye; this hides it from a screen reader,
+          which would otherwise walk on into the page beneath. */}
+      <View
+        style={styles.page}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={covered}
+        testID="web-view-frame"
+      >
+        <NativeWebView key={web.key} controller={web} />
+      </View>
       {state.view === 'Loading' ? <LoadingView hintDelay={HINT_DELAY} /> : null}
       {state.view === 'Failed' ? (
         <_Failed onRetry={() => void state._start()} onMenu={() => void state._showMenu()} />
@@ -138,26 +159,30 @@ export interface ReleaseBannerProps {
 export function ReleaseBanner({ versionName, onUpdate, onDismiss }: ReleaseBannerProps) {
   const { colors } = useTheme();
   const { bottom } = useSafeAreaInsets();
+  const shown = versionName !== null;
   return (
-    // The region is there before the banner comes, so that its coming is announced.
-    <View
-      style={[styles.bannerWrap, { paddingBottom: bottom }]}
-      pointerEvents="box-none"
-      accessibilityLiveRegion="polite"
-      aria-live="polite"
-      testID="release-banner-region"
-    >
-      {versionName !== null && (
+    <View style={[styles.bannerWrap, { paddingBottom: bottom }]} pointerEvents="box-none">
+      <View
+        style={shown && [styles.banner, { backgroundColor: colors.inverseSurface }]}
+        pointerEvents="box-none"
+        testID={shown ? 'release-banner' : undefined}
+      >
+        {/* The region holds the text alone, so that it is read without the
+            buttons' names run on; it is there, empty, before the banner comes,
+            so that its coming is announced. */}
         <View
-          style={[styles.banner, { backgroundColor: colors.inverseSurface }]}
-          testID="release-banner"
+          style={shown && styles.bannerText}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID="release-banner-region"
         >
-          <Words
-            variant="bodyMedium"
-            style={[styles.bannerText, { color: colors.inverseOnSurface }]}
-          >
-            {bannerText(versionName)}
-          </Words>
+          {shown && (
+            <Words variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
+              {bannerText(versionName)}
+            </Words>
+          )}
+        </View>
+        {shown && (
           <View style={styles.bannerActions}>
             <ActionButton
               mode="text"
@@ -175,8 +200,8 @@ export function ReleaseBanner({ versionName, onUpdate, onDismiss }: ReleaseBanne
               testID="release-banner-close"
             />
           </View>
-        </View>
-      )}
+        )}
+      </View>
     </View>
   );
 }
@@ -187,7 +212,16 @@ export interface FailedProps {
 }
 
 /** The opaque cover of a failed start. Says nothing of the cause. */
-export function _Failed({ onRetry, onMenu }: FailedProps) {
+export function _Failed(props: FailedProps) {
+  return <FailedCover {...props} />;
+}
+
+function FailedCover({ onRetry, onMenu }: FailedProps) {
+  const { fonts } = useTheme();
+  const heading = useRef<Text>(null);
+  // The cover replaces the loading view, and with it the spinner that a screen
+  // reader's focus may have been on: the heading takes the focus and is read.
+  useEffect(() => moveAccessibilityFocus(heading.current), []);
   return (
     <ScrollView
       style={styles.failedCover}
@@ -199,9 +233,16 @@ export function _Failed({ onRetry, onMenu }: FailedProps) {
         <Decorative>
           <MaterialCommunityIcons name="wifi-off" size={48} color={BRAND_COLOR_HEX} />
         </Decorative>
-        <Words style={styles.failedTitle} accessibilityRole="header">
-          {FAILED_TEXTS.title}
-        </Words>
+        {/* A plain text, as Paper's hands out no handle to its view. */}
+        <Text
+          ref={heading}
+          style={[fonts.default, styles.failedTitle]}
+          accessibilityRole="header"
+          accessibilityLabel={FAILED_TEXTS.title}
+          testID="failed-title"
+        >
+          {keepWords(FAILED_TEXTS.title)}
+        </Text>
         <Words style={styles.failedText}>{FAILED_TEXTS.explanation}</Words>
         <ActionButton
           mode="contained"
@@ -231,6 +272,7 @@ export function MenuSheet({
   menu: OpenMenu | null;
   onClose: (choice: MenuChoice | null) => void;
 }) {
+  const first = useRef<View>(null);
   return (
     <Modal
       visible={menu !== null}
@@ -238,26 +280,35 @@ export function MenuSheet({
       animationType="slide"
       statusBarTranslucent
       onRequestClose={() => onClose(null)}
+      // The dialog's name where the platform reads one (a page's dialog); the
+      // phone's dialog window has none, and starts at its first entry instead.
+      aria-label={MENU_TITLE}
+      onShow={() => moveAccessibilityFocus(first.current)}
     >
       {/* The dim covers the whole screen, beside the sheet's round corners too. */}
       <View style={styles.sheetFrame}>
+        {/* A tap beside the sheet closes it, as Back does; a screen reader has
+            Back, and the dim is no stop of its own. */}
         <Pressable
           style={styles.scrim}
           onPress={() => onClose(null)}
-          accessibilityRole="button"
-          accessibilityLabel={MENU_CLOSE_LABEL}
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no"
+          aria-hidden
           testID="menu-scrim"
         />
         <SafeAreaView edges={['bottom']} style={styles.sheet} testID="menu-sheet">
           <ScrollView bounces={false}>
-            {menu?.entries.map((entry) => (
+            {menu?.entries.map((entry, i) => (
               <List.Item
                 key={entry.choice}
+                ref={i === 0 ? first : undefined}
                 title={keepWords(entry.text)}
                 titleNumberOfLines={0}
                 left={({ style, color }) => (
-                  <Decorative style={style}>
-                    <List.Icon color={color} icon={entry.icon} />
+                  <Decorative style={[style, styles.menuIcon]}>
+                    <LabelIcon source={entry.icon} size={MENU_ICON_SIZE} color={color} />
                   </Decorative>
                 )}
                 onPress={() => onClose(entry.choice)}
@@ -274,6 +325,7 @@ export function MenuSheet({
 }
 
 const RETRY_HEIGHT = 52;
+const MENU_ICON_SIZE = 24;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -308,6 +360,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   menuItem: { minHeight: 56, justifyContent: 'center' },
+  menuIcon: { alignItems: 'center', justifyContent: 'center' },
   bannerWrap: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   banner: {
     margin: 8,

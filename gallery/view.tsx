@@ -1,0 +1,21 @@
+// react-native-web's View with what Android reads of a view and the web drops:
+// accessibilityValue (a progress bar's value) becomes the aria-value attributes.
+import { forwardRef, type ComponentProps, type ElementRef } from 'react';
+import View from 'react-native-web/dist/exports/View';
+
+type Props = ComponentProps<typeof View>;
+
+const PhoneView = forwardRef<ElementRef<typeof View>, Props>(function PhoneView(
+  { accessibilityValue, ...props },
+  ref,
+) {
+  const value = accessibilityValue && {
+    'aria-valuemin': accessibilityValue.min,
+    'aria-valuemax': accessibilityValue.max,
+    'aria-valuenow': accessibilityValue.now,
+    'aria-valuetext': accessibilityValue.text,
+  };
+  return <View {...value} {...props} ref={ref} />;
+});
+
+export default PhoneView;
