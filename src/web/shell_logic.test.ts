@@ -333,12 +333,16 @@ describe('safePdfName', () => {
     ['\u202e\u202e', 'radivad.pdf'],
     ['\u202e.pdf', 'pdf.pdf'],
     ['tag\udb40\udc41\udb40\udc7f', 'tag.pdf'],
+    ['a\u007fb\u0080c\u0085d\u009fe', 'abcde.pdf'],
+    ['a\u2028b\u2029c', 'abc.pdf'],
+    ['\u2028 x.pdf \u2029', 'x.pdf'],
+    ['\u2029.pdf', 'pdf.pdf'],
   ])('%j → %j', (given, saved) => {
     expect(safePdfName(given)).toBe(saved);
   });
 
-  test('every format control (Unicode category Cf) is removed, and nothing else', () => {
-    const cf = /\p{Cf}/u;
+  test('every format control (Unicode category Cf), DEL, C1 control and line or paragraph separator is removed, and nothing else', () => {
+    const cf = /[\p{Cf}\u007f-\u009f\u2028\u2029]/u;
     for (let code = 0; code <= 0x10ffff; code++) {
       if (code >= 0xd800 && code <= 0xdfff) continue;
       const char = String.fromCodePoint(code);
@@ -371,7 +375,7 @@ describe('safePdfName', () => {
         expect(name.length).toBeGreaterThanOrEqual(5);
         expect(name.length).toBeLessThanOrEqual(84);
         expect(name.endsWith('.pdf')).toBe(true);
-        expect(name).not.toMatch(/[\\/:*?"<>|\u0000-\u001f]/);
+        expect(name).not.toMatch(/[\\/:*?"<>|\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
         expect(name.startsWith('.')).toBe(false);
         expect(/[\ud800-\udbff]$/.test(name.slice(0, -4))).toBe(false);
       }),

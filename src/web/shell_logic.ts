@@ -398,10 +398,13 @@ const UNSAFE_NAME_CHARS = /[\\/:*?"<>|\u0000-\u001f]/g;
 // rest are invisible.
 const FORMAT_CONTROLS =
   /[\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]|\ud804[\udcbd\udccd]|\ud80d[\udc30-\udc3f]|\ud82f[\udca0-\udca3]|\ud834[\udd73-\udd7a]|\udb40[\udc01\udc20-\udc7f]/g;
+// DEL, the C1 controls and the line and paragraph separators: invisible too,
+// and U+2028/U+2029 break lines where a name is shown or logged.
+const OTHER_CONTROLS = /[\u007f-\u009f\u2028\u2029]/g;
 const MAX_NAME = 80;
 
 export function safePdfName(text: string): string {
-  const visible = text.replace(FORMAT_CONTROLS, '');
+  const visible = text.replace(FORMAT_CONTROLS, '').replace(OTHER_CONTROLS, '');
   let name = trimWhiteSpace(visible.replace(UNSAFE_NAME_CHARS, '_')).replace(/^\.+/, '');
   if (name.toLowerCase().endsWith('.pdf')) name = name.slice(0, -4);
   if (name === '') name = 'radivad';
