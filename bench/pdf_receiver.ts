@@ -125,15 +125,17 @@ export function benchPdfReceiver(): void {
         }),
       );
 
-      // Memory: what stays reachable while chunks arrive, after a collection.
-      gc();
-      const base = process.memoryUsage().arrayBuffers;
+      // Memory: what stays reachable while chunks arrive, after a collection,
+      // against what was there once the begin had been taken.
+      let base = 0;
       let held = 0;
       const every = Math.max(1, Math.floor(texts.length / SAMPLES));
       const done = transfer(files, messages, (i) => {
         if (i % every !== 0 && i !== messages.length - 1) return;
         gc();
-        held = Math.max(held, process.memoryUsage().arrayBuffers - base);
+        const now = process.memoryUsage().arrayBuffers;
+        if (i === 0) base = now;
+        held = Math.max(held, now - base);
       });
       rmSync(done.path);
 
