@@ -99,7 +99,7 @@ export function benchHermes(): void {
       /Hermes release version: (\S+)/,
     )?.[1];
     console.log(
-      `\nPdfReceiver.take under Hermes ${version ?? '(unknown version)'}, ${DOC_BYTES / 1024 / 1024} MiB document, best of 3,` +
+      `\nPdfReceiver.take under Hermes ${version ?? '(unknown version)'}, ${DOC_BYTES / 1024 / 1024} MiB document, best of 5,` +
         ' with a stand-in for the native append (on the phone Kotlin decodes and writes each chunk)',
     );
     console.log(

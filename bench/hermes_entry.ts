@@ -1,7 +1,7 @@
 // Runs inside the hermes command-line VM: no Node, no Buffer, no timers, no
 // files. Bundled and lowered to what that VM parses by bench/hermes.ts.
 
-import { atobDecoder, decodeTable, nativeFromBase64 } from '../src/web/base64';
+import { atobDecoder, decodeTable, isStrictBase64, nativeFromBase64 } from '../src/web/base64';
 import { PdfReceiver, type PdfSink } from '../src/web/shell_logic';
 
 declare const print: (...args: unknown[]) => void;
@@ -10,7 +10,7 @@ declare const HERMES_GOAL_TAKE_VS_PARSE: number;
 declare const HERMES_GOAL_FLAT: number;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 function encode(bytes: Uint8Array, from: number, to: number): string {
   const parts: string[] = [];
@@ -104,11 +104,19 @@ for (const chunk of [64 * 1024, 512 * 1024, 4 * 1024 * 1024]) {
       for (const message of messages) JSON.parse(message);
     }),
   );
+  const scanMs = best(() =>
+    timed(() => {
+      for (const text of texts) isStrictBase64(text);
+    }),
+  );
   const ratio = takeMs / parseMs;
   perByte.push({ chunk, msPerMB: takeMs / (size / 1e6) });
   print(
     `${chunk / 1024} KiB: take ${mbps(size, takeMs)} MB/s, JSON.parse of the same messages ${mbps(size, parseMs)} MB/s, ` +
       `take / JSON.parse ${ratio.toFixed(2)} ${goal(`<= ${HERMES_GOAL_TAKE_VS_PARSE}x`, ratio <= HERMES_GOAL_TAKE_VS_PARSE)}`,
+  );
+  print(
+    `  of take's time, the alphabet scan (one anchored regex test per chunk) alone: ${mbps(size, scanMs)} MB/s, ${(scanMs / parseMs).toFixed(2)}x JSON.parse`,
   );
   const atob = atobDecoder();
   const oldPaths = [
