@@ -252,10 +252,12 @@ export class PdfBridgeError extends Error {
   constructor(
     readonly id: string | null,
     readonly code: PdfErrorCode,
-    options?: { cause: unknown },
+    cause?: unknown,
   ) {
-    super(`PDF bridge: ${code}`, options);
+    super(`PDF bridge: ${code}`);
     this.name = 'PdfBridgeError';
+    // Set here rather than through Error's options, which not every engine reads.
+    if (cause !== undefined) this.cause = cause;
   }
 }
 
@@ -352,7 +354,7 @@ export class PdfReceiver {
 
   private _fail(id: string, code: PdfErrorCode, cause?: unknown): never {
     this._reset();
-    throw new PdfBridgeError(id, code, cause === undefined ? undefined : { cause });
+    throw new PdfBridgeError(id, code, cause);
   }
 
   private _begin(id: string, message: Message): null {
