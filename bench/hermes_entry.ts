@@ -135,6 +135,41 @@ for (const chunk of [64 * 1024, 512 * 1024, 4 * 1024 * 1024]) {
   }
   print(`  decoding in this VM instead, for comparison: ${oldPaths.join(', ')}`);
 }
+// Memory while chunks arrive: what stays reachable after a collection, against
+// what was there once the begin had been taken.
+declare const gc: () => void;
+declare const HermesInternal: {
+  getInstrumentedStats?: () => { js_allocatedBytes: number; js_mallocSizeEstimate: number };
+};
+const stats = HermesInternal.getInstrumentedStats;
+if (typeof gc === 'function' && stats !== undefined) {
+  const chunk = 512 * 1024;
+  const texts: string[] = [];
+  for (let o = 0; o < size; o += chunk) texts.push(encode(doc, o, Math.min(size, o + chunk)));
+  const messages = [
+    JSON.stringify({ cmd: 'begin', id: 'm', size, name: 'bench.pdf' }),
+    ...texts.map((data, seq) => JSON.stringify({ cmd: 'chunk', id: 'm', seq, data })),
+    JSON.stringify({ cmd: 'end', id: 'm', count: texts.length }),
+  ];
+  const live = () => {
+    gc();
+    const now = stats();
+    return now.js_allocatedBytes + now.js_mallocSizeEstimate;
+  };
+  const receiver = new PdfReceiver(standInSink());
+  let base = 0;
+  let held = 0;
+  messages.forEach((message, i) => {
+    receiver.take(message);
+    if (i === 0) base = live();
+    else held = Math.max(held, live() - base);
+  });
+  print(
+    `held while ${chunk / 1024} KiB chunks arrive and at the end: ${(held / 1024).toFixed(1)} KiB ` +
+      `${goal(`<= 1 chunk = ${chunk / 1024} KiB`, held <= chunk)}`,
+  );
+}
+
 const costs = perByte.map((entry) => entry.msPerMB);
 const spread = Math.max(...costs) / Math.min(...costs);
 print(
