@@ -10,9 +10,11 @@ import path from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-import { NO_GOAL } from './goals';
-
 const DOC_BYTES = 8 * 1024 * 1024;
+// take may cost at most twice JSON.parse of the same messages; its cost per
+// byte may vary at most this much between 64 KiB and 4 MiB chunks.
+const GOAL_TAKE_VS_PARSE = 2;
+const GOAL_FLAT = 1.5;
 
 const HERMES_CLI = 'hermes-engine-cli@0.12.0';
 // Installed on first use, not with the project: the package is large and only
@@ -73,6 +75,8 @@ export function benchHermes(): void {
     target: 'es2019',
     define: {
       HERMES_DOC_BYTES: String(DOC_BYTES),
+      HERMES_GOAL_TAKE_VS_PARSE: String(GOAL_TAKE_VS_PARSE),
+      HERMES_GOAL_FLAT: String(GOAL_FLAT),
       'process.env.EXPO_PUBLIC_APPLICATION_ID': 'undefined',
       'process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL': 'undefined',
       'process.env.EXPO_PUBLIC_HX_ORIGINS': 'undefined',
@@ -95,7 +99,8 @@ export function benchHermes(): void {
       /Hermes release version: (\S+)/,
     )?.[1];
     console.log(
-      `\nPdfReceiver.take under Hermes ${version ?? '(unknown version)'}, ${DOC_BYTES / 1024 / 1024} MiB document ${NO_GOAL}`,
+      `\nPdfReceiver.take under Hermes ${version ?? '(unknown version)'}, ${DOC_BYTES / 1024 / 1024} MiB document, best of 5,` +
+        ' with a stand-in for the native append (on the phone Kotlin decodes and writes each chunk)',
     );
     console.log(
       `  engine: ${HERMES_CLI}, a stand-alone VM of the older Hermes line, compiling the source` +

@@ -1,13 +1,16 @@
-// Runs inside the hermes command-line VM: no Node, no Buffer, no timers.
-// Bundled and lowered to what that VM parses by bench/hermes.ts.
+// Runs inside the hermes command-line VM: no Node, no Buffer, no timers, no
+// files. Bundled and lowered to what that VM parses by bench/hermes.ts.
 
-import { atobDecoder, decodeTable } from '../src/web/base64';
-import { PdfReceiver } from '../src/web/shell_logic';
+import { atobDecoder, decodeTable, isStrictBase64, nativeFromBase64 } from '../src/web/base64';
+import { PdfReceiver, type PdfSink } from '../src/web/shell_logic';
 
 declare const print: (...args: unknown[]) => void;
 declare const HERMES_DOC_BYTES: number;
+declare const HERMES_GOAL_TAKE_VS_PARSE: number;
+declare const HERMES_GOAL_FLAT: number;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ROUNDS = 5;
 
 function encode(bytes: Uint8Array, from: number, to: number): string {
   const parts: string[] = [];
@@ -28,6 +31,27 @@ function encode(bytes: Uint8Array, from: number, to: number): string {
   return parts.join('');
 }
 
+const goal = (text: string, met: boolean) => `(goal ${text}: ${met ? 'met' : 'NOT MET'})`;
+
+/**
+ * The native append's stand-in: the phone decodes and writes in Kotlin, off
+ * this VM's books. It keeps the text's length and, for the magic check, the
+ * first bytes of the first chunk.
+ */
+function standInSink(): PdfSink & { texts: number } {
+  let head: Uint8Array = new Uint8Array(0);
+  return {
+    texts: 0,
+    start: () => 'stand-in',
+    appendBase64(_path, text) {
+      if (this.texts === 0) head = decodeTable(text.slice(0, 8))!;
+      this.texts += text.length;
+    },
+    head: (_path, count) => head.subarray(0, count),
+    discard: () => undefined,
+  };
+}
+
 const size = HERMES_DOC_BYTES;
 const doc = new Uint8Array(size);
 let x = 0x12345678;
@@ -40,30 +64,118 @@ for (let i = 0; i < size; i++) {
 doc.set([0x25, 0x50, 0x44, 0x46, 0x2d]);
 
 const mbps = (bytes: number, ms: number) => (bytes / 1e6 / (ms / 1000)).toFixed(1);
+const best = (run: () => number) => {
+  let min = Infinity;
+  for (let i = 0; i < ROUNDS; i++) min = Math.min(min, run());
+  return Math.max(1, min);
+};
+const timed = (work: () => void) => {
+  const started = Date.now();
+  work();
+  return Date.now() - started;
+};
+
 print(
-  `atob in this VM: ${typeof (globalThis as { atob?: unknown }).atob}; decoders: table${atobDecoder() ? ', atob + copy' : ''}`,
+  `Uint8Array.fromBase64 in this VM: ${nativeFromBase64() === null ? 'absent' : 'present'}; atob: ${typeof (globalThis as { atob?: unknown }).atob}`,
 );
+const perByte: { chunk: number; msPerMB: number }[] = [];
 for (const chunk of [64 * 1024, 512 * 1024, 4 * 1024 * 1024]) {
   const texts: string[] = [];
   for (let o = 0; o < size; o += chunk) texts.push(encode(doc, o, Math.min(size, o + chunk)));
+  const textLength = texts.reduce((sum, text) => sum + text.length, 0);
   const messages = [
     JSON.stringify({ cmd: 'begin', id: 'h', size, name: 'bench.pdf' }),
     ...texts.map((data, seq) => JSON.stringify({ cmd: 'chunk', id: 'h', seq, data })),
     JSON.stringify({ cmd: 'end', id: 'h', count: texts.length }),
   ];
-  const receiver = new PdfReceiver();
-  let started = Date.now();
-  let result = null;
-  for (const message of messages) result = receiver.take(message);
-  const takeMs = Math.max(1, Date.now() - started);
-  if (result === null || result.bytes.length !== size) throw new Error('transfer did not complete');
-  started = Date.now();
-  for (const text of texts) decodeTable(text);
-  const tableMs = Math.max(1, Date.now() - started);
-  started = Date.now();
-  for (const message of messages) JSON.parse(message);
-  const parseMs = Math.max(1, Date.now() - started);
+  const takeMs = best(() =>
+    timed(() => {
+      const sink = standInSink();
+      const receiver = new PdfReceiver(sink);
+      let result = null;
+      for (const message of messages) result = receiver.take(message);
+      if (result === null || result.length !== size || sink.texts !== textLength) {
+        throw new Error('transfer did not complete');
+      }
+    }),
+  );
+  const parseMs = best(() =>
+    timed(() => {
+      for (const message of messages) JSON.parse(message);
+    }),
+  );
+  const scanMs = best(() =>
+    timed(() => {
+      for (const text of texts) isStrictBase64(text);
+    }),
+  );
+  const ratio = takeMs / parseMs;
+  perByte.push({ chunk, msPerMB: takeMs / (size / 1e6) });
   print(
-    `${chunk / 1024} KiB: take ${mbps(size, takeMs)} MB/s, table decoder alone ${mbps(size, tableMs)} MB/s, JSON.parse alone ${mbps(size, parseMs)} MB/s`,
+    `${chunk / 1024} KiB: take ${mbps(size, takeMs)} MB/s, JSON.parse of the same messages ${mbps(size, parseMs)} MB/s, ` +
+      `take / JSON.parse ${ratio.toFixed(2)} ${goal(`<= ${HERMES_GOAL_TAKE_VS_PARSE}x`, ratio <= HERMES_GOAL_TAKE_VS_PARSE)}`,
+  );
+  print(
+    `  of take's time, the alphabet scan (one anchored regex test per chunk) alone: ${mbps(size, scanMs)} MB/s, ${(scanMs / parseMs).toFixed(2)}x JSON.parse`,
+  );
+  const atob = atobDecoder();
+  const oldPaths = [
+    `table decoder ${mbps(
+      size,
+      best(() => timed(() => texts.forEach((t) => decodeTable(t)))),
+    )} MB/s`,
+  ];
+  if (atob !== null) {
+    oldPaths.push(
+      `atob + copy ${mbps(
+        size,
+        best(() => timed(() => texts.forEach((t) => atob(t)))),
+      )} MB/s`,
+    );
+  }
+  print(`  decoding in this VM instead, for comparison: ${oldPaths.join(', ')}`);
+}
+// Memory while chunks arrive: what stays reachable after a collection, against
+// what was there once the begin had been taken.
+declare const gc: () => void;
+declare const HermesInternal: {
+  getInstrumentedStats?: () => { js_allocatedBytes: number; js_mallocSizeEstimate: number };
+};
+const stats = HermesInternal.getInstrumentedStats;
+if (typeof gc === 'function' && stats !== undefined) {
+  const chunk = 512 * 1024;
+  const texts: string[] = [];
+  for (let o = 0; o < size; o += chunk) texts.push(encode(doc, o, Math.min(size, o + chunk)));
+  const messages = [
+    JSON.stringify({ cmd: 'begin', id: 'm', size, name: 'bench.pdf' }),
+    ...texts.map((data, seq) => JSON.stringify({ cmd: 'chunk', id: 'm', seq, data })),
+    JSON.stringify({ cmd: 'end', id: 'm', count: texts.length }),
+  ];
+  const live = () => {
+    gc();
+    const now = stats();
+    return now.js_allocatedBytes + now.js_mallocSizeEstimate;
+  };
+  const receiver = new PdfReceiver(standInSink());
+  let base = 0;
+  let held = 0;
+  messages.forEach((message, i) => {
+    receiver.take(message);
+    if (i === 0) base = live();
+    else held = Math.max(held, live() - base);
+  });
+  print(
+    `held while ${chunk / 1024} KiB chunks arrive and at the end: ${(held / 1024).toFixed(1)} KiB ` +
+      `${goal(`<= 1 chunk = ${chunk / 1024} KiB`, held <= chunk)}`,
   );
 }
+
+const costs = perByte.map((entry) => entry.msPerMB);
+const spread = Math.max(...costs) / Math.min(...costs);
+print(
+  `take's cost per byte, 64 KiB to 4 MiB chunks: ${perByte
+    .map((entry) => `${entry.chunk / 1024} KiB ${entry.msPerMB.toFixed(2)} ms/MB`)
+    .join(
+      ', ',
+    )}; largest / smallest ${spread.toFixed(2)} ${goal(`<= ${HERMES_GOAL_FLAT}x (flat)`, spread <= HERMES_GOAL_FLAT)}`,
+);

@@ -1,10 +1,10 @@
 /* eslint-disable no-console -- a benchmark prints its figures */
 // The PDF bridge end to end in Chromium: the page makes an 80 MiB document and
 // sends it in 512 KiB Base64 chunks through the channel shim and the native
-// bridge binding to the real shell state, whose receiver checks and joins it
-// and whose store writes it to disk. Against it: the same bytes written
-// straight to disk with the same file facade. Prints the time of each part,
-// the ratio and the peak memory of this process.
+// bridge binding to the real shell state, whose receiver checks each chunk and
+// appends it to a file (Buffer decodes it), and whose store moves the file in.
+// Against it: the same bytes written straight to disk in one write. Prints the
+// time of each part, the ratio and the peak memory of this process.
 
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -78,13 +78,13 @@ interface Round {
   bufferPeak: number;
 }
 
-function timedFiles(files: FileSystem, onWrite: (ms: number) => void): FileSystem {
+function timedFiles(files: FileSystem, onMove: (ms: number) => void): FileSystem {
   return {
     ...files,
-    async writeFile(file, bytes) {
+    async moveFile(from, to) {
       const started = performance.now();
-      await files.writeFile(file, bytes);
-      onWrite(performance.now() - started);
+      await files.moveFile(from, to);
+      onMove(performance.now() - started);
     },
   };
 }
@@ -103,9 +103,9 @@ export async function benchPdfBridge(): Promise<void> {
     tokens: [TOKEN],
     releasesDir: releases,
   });
-  let writeMs = 0;
+  let moveMs = 0;
   let saved: () => void = () => undefined;
-  const files = timedFiles(nodeFileSystem(root), (spent) => (writeMs = spent));
+  const files = timedFiles(nodeFileSystem(root), (spent) => (moveMs = spent));
   const run = await runShell({
     serverUrl: server.origin,
     token: TOKEN,
@@ -166,19 +166,19 @@ export async function benchPdfBridge(): Promise<void> {
         postMs: pageFigures.postMs,
         deliveryMs: lastChunk - firstChunk,
         takeMs,
-        saveMs: writeMs,
+        saveMs: moveMs,
         rssPeak,
         bufferPeak,
       });
     }
 
-    // The same bytes straight to disk, through the same facade.
+    // The same bytes straight to disk in one write.
     const bytes = documentBytes();
     const direct = path.join(root, 'direct.pdf');
     const directMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const t0 = performance.now();
-      await nodeFileSystem(root).writeFile(direct, bytes);
+      await fs.writeFile(direct, bytes);
       directMs.push(performance.now() - t0);
     }
 
@@ -197,8 +197,8 @@ export async function benchPdfBridge(): Promise<void> {
     console.log(
       `    bridge: first to last chunk   ${ms(best.deliveryMs)}  (transport and takes overlap)`,
     );
-    console.log(`    receiver: take (decode, join) ${ms(best.takeMs)}`);
-    console.log(`    store: clear, create, write   ${ms(best.saveMs)}`);
+    console.log(`    receiver: take (check, append)  ${ms(best.takeMs)}`);
+    console.log(`    store: move into its folder   ${ms(best.saveMs)}`);
     console.log(`  straight to disk (best of ${ROUNDS}):     ${ms(bestDirect)}  (the baseline)`);
     console.log(
       `  ratio bridge / straight write: ${(best.totalMs / bestDirect).toFixed(1)}× ${NO_GOAL}`,
@@ -213,7 +213,7 @@ export async function benchPdfBridge(): Promise<void> {
       ['page-side Base64 encoding', best.encodeMs],
       ['transport over the bridge', Math.max(0, best.deliveryMs - best.takeMs)],
       ['receiver take', best.takeMs],
-      ['file write', best.saveMs],
+      ['file move', best.saveMs],
     ];
     const [name] = parts.reduce((a, b) => (b[1] > a[1] ? b : a));
     console.log(`  dominant part: ${name}`);

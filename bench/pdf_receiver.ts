@@ -1,28 +1,36 @@
 /* eslint-disable no-console -- a benchmark prints its figures */
-// Feeds an 80 MiB PDF through PdfReceiver.take at several chunk sizes and
-// compares its throughput with the runtime's native Base64 decoder on the same
-// chunks, and its ArrayBuffer memory with the declared size.
+// Feeds an 80 MiB PDF through PdfReceiver.take at several chunk sizes, with
+// the file store the browser tests use (Node's Buffer decodes each chunk
+// natively and appends it to a file), and compares its throughput with
+// JSON.parse of the same messages and with a straight append of the same
+// chunks. Measures the memory the receiver keeps while chunks arrive.
 
-import { atobDecoder, decodeTable, nativeFromBase64, type Base64Decoder } from '../src/web/base64';
-import { MAX_PDF_SIZE, PdfReceiver } from '../src/web/shell_logic';
+import { createHash } from 'node:crypto';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { AppendFiles } from '../src/platform/files';
+import { nodeAppendFiles } from '../src/testing/node_files';
+import { noiseBytes } from '../src/testing/noise';
+import { atobDecoder, decodeTable, nativeFromBase64 } from '../src/web/base64';
+import { PdfParts } from '../src/web/pdf_store';
+import { MAX_PDF_SIZE, PdfReceiver, type PdfIncoming } from '../src/web/shell_logic';
 import { goal, NO_GOAL } from './goals';
 
 const MiB = 1024 * 1024;
 const SIZE = MAX_PDF_SIZE; // 80 MiB, the largest transfer the bridge takes
 const CHUNKS = [64 * 1024, 512 * 1024, 4 * MiB];
 const ROUNDS = 3;
+// Memory samples per transfer; each is taken after a full collection.
+const SAMPLES = 40;
 
 const gc: () => void = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+const mbps = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
+const digest = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
 function documentBytes(): Buffer {
-  const bytes = Buffer.alloc(SIZE);
-  let x = 0x12345678;
-  for (let i = 0; i < SIZE; i += 4) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes.writeUInt32LE(x >>> 0, i);
-  }
+  const bytes = noiseBytes(SIZE, 0x12345678);
   bytes.write('%PDF-1.7\n', 0, 'latin1');
   return bytes;
 }
@@ -35,114 +43,142 @@ function chunkTexts(bytes: Buffer, chunk: number): string[] {
   return texts;
 }
 
-const mbps = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
-
-interface Figures {
-  takeMs: number;
-  /** Peak while chunks arrive, before the end message. */
-  chunkPeak: number;
-  /** Peak over the whole transfer, the join at the end included. */
-  peakGrowth: number;
-}
-
-function runTake(messages: string[]): Figures {
-  gc();
-  const base = process.memoryUsage().arrayBuffers;
-  let peak = base;
-  const receiver = new PdfReceiver();
-  const started = performance.now();
-  let result = null;
-  let chunkPeak = 0;
-  for (let i = 0; i < messages.length; i++) {
-    if (i === messages.length - 1) chunkPeak = peak - base;
-    result = receiver.take(messages[i]!);
-    const now = process.memoryUsage().arrayBuffers;
-    if (now > peak) peak = now;
-  }
-  const takeMs = performance.now() - started;
-  if (result === null || result.bytes.length !== SIZE) throw new Error('transfer did not complete');
-  return { takeMs, chunkPeak, peakGrowth: peak - base };
-}
-
-function runDecoder(decode: (text: string) => Uint8Array | null, texts: string[]): number {
-  gc();
-  const started = performance.now();
-  let total = 0;
-  for (const text of texts) total += decode(text)!.length;
-  const ms = performance.now() - started;
-  if (total !== SIZE) throw new Error('decoder lost bytes');
-  return ms;
-}
-
 function best(run: () => number): number {
   let min = Infinity;
   for (let i = 0; i < ROUNDS; i++) min = Math.min(min, run());
   return min;
 }
 
+function transfer(
+  files: AppendFiles,
+  messages: string[],
+  sample?: (i: number) => void,
+): PdfIncoming {
+  const receiver = new PdfReceiver(new PdfParts(files));
+  let result = null;
+  for (let i = 0; i < messages.length; i++) {
+    result = receiver.take(messages[i]!);
+    sample?.(i);
+  }
+  if (result === null || result.length !== SIZE) throw new Error('transfer did not complete');
+  return result;
+}
+
+const timed = (work: () => void) => {
+  gc();
+  const started = performance.now();
+  work();
+  return performance.now() - started;
+};
+
+/** Node's store, but decoding with the engine's Uint8Array.fromBase64 and appending the bytes. */
+function fromBase64Files(dir: string): AppendFiles | null {
+  const decode = nativeFromBase64();
+  if (decode === null) return null;
+  return {
+    ...nodeAppendFiles(dir),
+    appendBase64: (file, text) => appendFileSync(file, decode(text)!),
+  };
+}
+
 export function benchPdfReceiver(): void {
   const bytes = documentBytes();
-  const candidates: [string, Base64Decoder | null][] = [
-    ['table (one pass)', decodeTable],
-    ['atob + copy', atobDecoder()],
-    ['Uint8Array.fromBase64', nativeFromBase64()],
-  ];
-  console.log(
-    `PdfReceiver.take, ${SIZE / MiB} MiB document, best of ${ROUNDS} rounds (Node ${process.version})`,
-  );
-  console.log(
-    `the speeds and their ratio ${NO_GOAL.slice(1, -1)} (Buffer.from, Node's native decoder, is the ceiling); the memory figures have goals`,
-  );
-  console.log(
-    'chunk    take MB/s  Buffer.from MB/s  ratio  peak arrayBuffers growth / declared size',
-  );
-  for (const chunk of CHUNKS) {
-    const texts = chunkTexts(bytes, chunk);
-    const messages = [
-      JSON.stringify({ cmd: 'begin', id: 'bench', size: SIZE, name: 'bench.pdf' }),
-      ...texts.map((data, seq) => JSON.stringify({ cmd: 'chunk', id: 'bench', seq, data })),
-      JSON.stringify({ cmd: 'end', id: 'bench', count: texts.length }),
-    ];
-    let peakGrowth = 0;
-    let chunkPeak = 0;
-    const takeMs = best(() => {
-      const figures = runTake(messages);
-      peakGrowth = Math.max(peakGrowth, figures.peakGrowth);
-      chunkPeak = Math.max(chunkPeak, figures.chunkPeak);
-      return figures.takeMs;
-    });
-    const parseMs = best(() => {
-      const started = performance.now();
-      for (const message of messages) JSON.parse(message);
-      return performance.now() - started;
-    });
-    const nativeMs = best(() => runDecoder((t) => Buffer.from(t, 'base64'), texts));
-    const limit = 2 * SIZE + 2 * chunk;
+  const expected = digest(bytes);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-receiver-'));
+  const files = nodeAppendFiles(dir);
+  const viaFromBase64 = fromBase64Files(dir);
+  try {
     console.log(
-      [
-        `${chunk / 1024} KiB`.padEnd(8),
-        mbps(SIZE, takeMs).toFixed(0).padStart(10),
-        mbps(SIZE, nativeMs).toFixed(0).padStart(17),
-        (nativeMs / takeMs).toFixed(2).padStart(6),
-        `${(peakGrowth / MiB).toFixed(1)} MiB = ${(peakGrowth / SIZE).toFixed(2)}x`.padStart(29),
-        goal('<= 2x + 2 chunks', peakGrowth <= limit),
-      ].join('  '),
+      `PdfReceiver.take, ${SIZE / MiB} MiB document, best of ${ROUNDS} rounds (Node ${process.version});` +
+        ' each chunk decoded by Buffer and appended to a file in the temporary directory',
     );
     console.log(
-      `         while chunks arrive: ${(chunkPeak / MiB).toFixed(1)} MiB ${goal(`<= size + 1 chunk = ${((SIZE + chunk) / MiB).toFixed(1)} MiB`, chunkPeak <= SIZE + chunk)}`,
+      `  Uint8Array.fromBase64 in Node ${process.version}: ${viaFromBase64 === null ? 'absent, so every chunk takes the native append' : 'present, measured against the native append below'}`,
     );
-    console.log(
-      `         JSON.parse of the messages alone: ${mbps(SIZE, parseMs).toFixed(0)} MB/s, ratio ceiling ${(nativeMs / parseMs).toFixed(2)} ${NO_GOAL}`,
-    );
-    const line = candidates
-      .filter((entry): entry is [string, Base64Decoder] => entry[1] !== null)
-      .map(
-        ([name, decode]) =>
-          `${name} ${mbps(
-            SIZE,
-            best(() => runDecoder(decode, texts)),
-          ).toFixed(0)} MB/s`,
+    console.log(`  the speeds ${NO_GOAL.slice(1, -1)}; the memory figures have goals`);
+    for (const chunk of CHUNKS) {
+      const texts = chunkTexts(bytes, chunk);
+      const messages = [
+        JSON.stringify({ cmd: 'begin', id: 'bench', size: SIZE, name: 'bench.pdf' }),
+        ...texts.map((data, seq) => JSON.stringify({ cmd: 'chunk', id: 'bench', seq, data })),
+        JSON.stringify({ cmd: 'end', id: 'bench', count: texts.length }),
+      ];
+      let same = true;
+      const takeMs = best(() => {
+        let done: PdfIncoming | null = null;
+        const ms = timed(() => (done = transfer(files, messages)));
+        same &&= digest(readFileSync(done!.path)) === expected;
+        rmSync(done!.path);
+        return ms;
+      });
+      const parseMs = best(() =>
+        timed(() => {
+          for (const message of messages) JSON.parse(message);
+        }),
       );
-    console.log(`         strict decoders alone: ${line.join(', ')} ${NO_GOAL}`);
+      const appendMs = best(() =>
+        timed(() => {
+          const file = path.join(dir, 'straight');
+          files.create(file);
+          for (const text of texts) files.appendBase64(file, text);
+          rmSync(file);
+        }),
+      );
+
+      // Memory: what stays reachable while chunks arrive, after a collection,
+      // against what was there once the begin had been taken.
+      let base = 0;
+      let held = 0;
+      const every = Math.max(1, Math.floor(texts.length / SAMPLES));
+      const done = transfer(files, messages, (i) => {
+        if (i % every !== 0 && i !== messages.length - 1) return;
+        gc();
+        const now = process.memoryUsage().arrayBuffers;
+        if (i === 0) base = now;
+        held = Math.max(held, now - base);
+      });
+      rmSync(done.path);
+
+      console.log(
+        `  ${`${chunk / 1024} KiB`.padEnd(8)} take ${mbps(SIZE, takeMs).toFixed(0).padStart(5)} MB/s` +
+          `, JSON.parse alone ${mbps(SIZE, parseMs).toFixed(0)} MB/s (take / JSON.parse ${(takeMs / parseMs).toFixed(2)})` +
+          `, straight append of the chunks ${mbps(SIZE, appendMs).toFixed(0)} MB/s (take / append ${(takeMs / appendMs).toFixed(2)}) ${NO_GOAL}`,
+      );
+      console.log(
+        `           file identical to the document: ${same ? 'yes' : 'NO'} ${goal('identical', same)}`,
+      );
+      console.log(
+        `           held while chunks arrive and at the end: ${(held / MiB).toFixed(2)} MiB beyond the bytes written ${goal(`<= 1 chunk = ${(chunk / MiB).toFixed(2)} MiB`, held <= chunk)}`,
+      );
+      if (viaFromBase64 !== null) {
+        const fromMs = best(() =>
+          timed(() => {
+            const incoming = transfer(viaFromBase64, messages);
+            rmSync(incoming.path);
+          }),
+        );
+        console.log(
+          `           with Uint8Array.fromBase64 and a byte append instead: ${mbps(SIZE, fromMs).toFixed(0)} MB/s ${NO_GOAL}`,
+        );
+      }
+      const atob = atobDecoder();
+      const decoders = [
+        `table ${mbps(
+          SIZE,
+          best(() => timed(() => texts.forEach((t) => decodeTable(t)))),
+        ).toFixed(0)} MB/s`,
+      ];
+      if (atob !== null) {
+        decoders.push(
+          `atob + copy ${mbps(
+            SIZE,
+            best(() => timed(() => texts.forEach((t) => atob(t)))),
+          ).toFixed(0)} MB/s`,
+        );
+      }
+      console.log(`           decoding in JavaScript instead: ${decoders.join(', ')} ${NO_GOAL}`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -14,7 +14,7 @@ import { noiseBytes } from '../src/testing/noise';
 import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
 import { scriptedSpeechModule, type ScriptedSpeechOptions } from '../src/platform/speech_scripted';
 import { startServer, waitFor, type LocalServer } from '../src/testing/local_server';
-import { PDF_DIR_NAME } from '../src/web/pdf_store';
+import { PDF_DIR_NAME, PDF_PARTS_DIR_NAME } from '../src/web/pdf_store';
 import type { WebShellDeps } from '../src/web/web_shell_state';
 import { startReference, type Reference } from './reference';
 import { describeBrowser } from './browser';
@@ -181,6 +181,8 @@ describeBrowser('page bridges in Chromium', () => {
     expect((await waitReplies(run, 2))[1]).toEqual({ type: 'opened', id: 'next' });
     expect(await fs.readdir(pdfDir())).toEqual(['second.pdf']);
     expect((await fs.readFile(path.join(pdfDir(), 'second.pdf'))).equals(second)).toBe(true);
+    // Each transfer's file was moved in, none copied.
+    expect(await fs.readdir(path.join(root, 'cache', PDF_PARTS_DIR_NAME))).toEqual([]);
   });
 
   test('bad transfers get their error codes on the page', async () => {
@@ -203,21 +205,33 @@ describeBrowser('page bridges in Chromium', () => {
       { cmd: 'chunk', id: 'e', seq: 0, data: '@@@@' },
       // an unknown command
       { cmd: 'resume', id: 'f' },
+      // pad bits set in a second chunk, after bytes were written
+      { cmd: 'begin', id: 'g', size: 7 },
+      { cmd: 'chunk', id: 'g', seq: 0, data: b64('%PDF-1') },
+      { cmd: 'chunk', id: 'g', seq: 1, data: 'AB==' },
+      // a chunk far past the size, not even Base64: refused from its length
+      { cmd: 'begin', id: 'h', size: 6 },
+      { cmd: 'chunk', id: 'h', seq: 0, data: '!!!!'.repeat(1 << 14) },
     ];
     for (const message of messages) {
       await call(run, '__post', message);
     }
     await page(run).evaluate('window.TaveloPdf.postMessage("{not json")');
-    expect(await waitReplies(run, 7)).toEqual([
+    expect(await waitReplies(run, 9)).toEqual([
       { type: 'error', id: 'a', code: 'not_pdf' },
       { type: 'error', id: 'b', code: 'size' },
       { type: 'error', id: 'c', code: 'size' },
       { type: 'error', id: 'd', code: 'order' },
       { type: 'error', id: 'e', code: 'format' },
       { type: 'error', id: 'f', code: 'format' },
+      { type: 'error', id: 'g', code: 'format' },
+      { type: 'error', id: 'h', code: 'size' },
       { type: 'error', id: null, code: 'format' },
     ]);
     expect(opened).toEqual([]);
+    // No refused transfer left a file, nor reached the documents' folder.
+    expect(await fs.readdir(path.join(root, 'cache', PDF_PARTS_DIR_NAME))).toEqual([]);
+    await expect(fs.readdir(pdfDir())).rejects.toThrow('ENOENT');
   });
 
   test('a cross-origin frame inside "/web" gets no reply and changes nothing', async () => {

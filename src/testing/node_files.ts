@@ -1,7 +1,55 @@
-import { promises as fs } from 'node:fs';
+import {
+  promises as fs,
+  appendFileSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
-import type { FileSystem } from '../platform/files';
+import type { AppendFiles, FileSystem } from '../platform/files';
+
+/** Pieces decoded by Buffer, Node's native decoder, as the phone's are in Kotlin. */
+export function nodeAppendFiles(tempDir: string): AppendFiles {
+  return {
+    temporaryDirectory: () => tempDir,
+    createDirectory(dir) {
+      mkdirSync(dir, { recursive: true });
+    },
+    fileNames(dir) {
+      try {
+        return readdirSync(dir, { withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => entry.name);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
+    },
+    create(file) {
+      writeFileSync(file, new Uint8Array(0));
+    },
+    appendBase64(file, text) {
+      appendFileSync(file, Buffer.from(text, 'base64'));
+    },
+    head(file, count) {
+      const fd = openSync(file, 'r');
+      try {
+        const out = new Uint8Array(count);
+        return out.subarray(0, readSync(fd, out, 0, count, 0));
+      } finally {
+        closeSync(fd);
+      }
+    },
+    delete(file) {
+      rmSync(file, { force: true });
+    },
+  };
+}
 
 /** The file facade on node:fs, rooted in a folder of the caller's choosing. */
 export function nodeFileSystem(root: string): FileSystem {
@@ -26,14 +74,9 @@ export function nodeFileSystem(root: string): FileSystem {
     async deleteDirectory(dir) {
       await fs.rm(dir, { recursive: true });
     },
-    async writeFile(file, bytes) {
-      const handle = await fs.open(file, 'w');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+    async moveFile(from, to) {
+      await fs.rename(from, to);
     },
+    appends: nodeAppendFiles(path.join(root, 'cache')),
   };
 }

@@ -1,5 +1,7 @@
 // Strict RFC 4648 Base64 (standard alphabet, padding required, no white space,
-// zero pad bits). Each decoder returns null for text that is not such Base64.
+// zero pad bits): the constant-cost checks the PDF receiver makes before the
+// platform decodes a chunk, and decoders in JavaScript for comparison. Each
+// decoder returns null for text that is not such Base64.
 
 export type Base64Decoder = (text: string) => Uint8Array | null;
 
@@ -18,8 +20,12 @@ function padding(text: string): number {
   return text.charCodeAt(n - 2) === PAD ? 2 : 1;
 }
 
-/** Decoded length, or -1 when the length cannot be strict Base64. */
-function decodedLength(text: string): number {
+/**
+ * The number of bytes the text decodes to, from its length and padding alone,
+ * or -1 when its length cannot be strict Base64. Constant cost: a chunk far
+ * over the declared size is refused before a byte of it is read.
+ */
+export function base64Length(text: string): number {
   const n = text.length;
   if (n % 4 !== 0) return -1;
   return n === 0 ? 0 : (n / 4) * 3 - padding(text);
@@ -43,7 +49,7 @@ function lastQuantum(text: string, full: number, pad: number, out: Uint8Array, o
 
 /** Output buffer, padding and the end of the padding-free groups; null for a bad length. */
 function prepare(text: string): { out: Uint8Array; pad: number; full: number } | null {
-  const length = decodedLength(text);
+  const length = base64Length(text);
   if (length < 0) return null;
   const pad = length === 0 ? 0 : padding(text);
   return { out: new Uint8Array(length), pad, full: pad === 0 ? text.length : text.length - 4 };
@@ -73,17 +79,43 @@ export const decodeTable: Base64Decoder = (text) => {
 
 const WHITE_SPACE = /[\t\n\f\r ]/;
 
-/** Checks the lenient native decoders skip: length, padding, white space, pad bits. */
-function strictShape(text: string): boolean {
-  if (decodedLength(text) < 0) return false;
-  if (text.length === 0) return true;
-  if (WHITE_SPACE.test(text)) return false;
-  const pad = padding(text);
-  if (pad === 0) return true;
-  const last = SEXTET[text.charCodeAt(text.length - pad - 1)]!;
-  if (last === INVALID) return false;
-  return pad === 2 ? (last & 0x0f) === 0 : (last & 0x03) === 0;
+// Two scans that accept the same texts: the alphabet, then at most two pad
+// signs. Hermes runs the anchored loop about twice as fast as a search for a
+// foreign character; V8 (Node, Chromium) runs the search three times as fast.
+const STRICT_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
+const FOREIGN = /[^A-Za-z0-9+/=]/;
+
+export const alphabetScans = {
+  anchored: (text: string) => STRICT_ALPHABET.test(text),
+  search(text: string) {
+    if (FOREIGN.test(text)) return false;
+    const firstPad = text.indexOf('=');
+    if (firstPad === -1) return true;
+    return firstPad >= text.length - 2 && text.charCodeAt(text.length - 1) === PAD;
+  },
+};
+
+/**
+ * The check that text whose base64Length is not -1 is strict Base64: the
+ * alphabet throughout, pad signs only at the end, and zero pad bits. The
+ * platforms' native decoders accept far more (Android's skips every foreign
+ * character, Node's stops at the first "="), so it runs before they see it.
+ */
+export function strictBase64(scan: (text: string) => boolean): (text: string) => boolean {
+  return (text) => {
+    if (!scan(text)) return false;
+    const pad = padding(text);
+    if (pad === 0) return true;
+    const last = SEXTET[text.charCodeAt(text.length - pad - 1)]!;
+    return pad === 2 ? (last & 0x0f) === 0 : (last & 0x03) === 0;
+  };
 }
+
+declare const HermesInternal: unknown;
+
+export const isStrictBase64 = strictBase64(
+  typeof HermesInternal !== 'undefined' ? alphabetScans.anchored : alphabetScans.search,
+);
 
 interface FromBase64 {
   fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
@@ -109,7 +141,7 @@ export function atobDecoder(): Base64Decoder | null {
   if (typeof globalThis.atob !== 'function') return null;
   const atob = globalThis.atob;
   return (text) => {
-    if (!strictShape(text)) return null;
+    if (base64Length(text) < 0 || !isStrictBase64(text)) return null;
     let binary: string;
     try {
       binary = atob(text);
@@ -121,20 +153,3 @@ export function atobDecoder(): Base64Decoder | null {
     return out;
   };
 }
-
-declare const HermesInternal: unknown;
-
-/**
- * The decoder the receiver uses. The engine's own strict decoder wins where it
- * exists. On Hermes, an interpreter, the fewest JavaScript steps per byte win:
- * its native atob and a copy loop. On JIT engines the one-pass table decoder is
- * as fast as atob plus the copy and allocates nothing besides its output.
- */
-export function chooseDecoder(): Base64Decoder {
-  const native = nativeFromBase64();
-  if (native !== null) return native;
-  if (typeof HermesInternal !== 'undefined') return atobDecoder() ?? decodeTable;
-  return decodeTable;
-}
-
-export const decodeBase64: Base64Decoder = chooseDecoder();

@@ -1,7 +1,21 @@
 import * as fc from 'fast-check';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import { atobDecoder, chooseDecoder, decodeBase64, decodeTable, nativeFromBase64 } from './base64';
+import type { AppendFiles } from '../platform/files';
+import {
+  alphabetScans,
+  atobDecoder,
+  base64Length,
+  decodeTable,
+  isStrictBase64,
+  nativeFromBase64,
+  strictBase64,
+} from './base64';
+import { nodeAppendFiles } from '../testing/node_files';
 import { describeEachUrlEngine } from '../testing/url_engines';
+import { PDF_PARTS_DIR_NAME, PdfParts } from './pdf_store';
 import { jsonString } from './json_text';
 import {
   _sameOrigin,
@@ -18,6 +32,7 @@ import {
   parseLenient,
   parseStrict,
   PdfBridgeError,
+  type PdfIncoming,
   pdfReplyScript,
   PdfReceiver,
   safePdfName,
@@ -333,12 +348,16 @@ describe('safePdfName', () => {
     ['\u202e\u202e', 'radivad.pdf'],
     ['\u202e.pdf', 'pdf.pdf'],
     ['tag\udb40\udc41\udb40\udc7f', 'tag.pdf'],
+    ['a\u007fb\u0080c\u0085d\u009fe', 'abcde.pdf'],
+    ['a\u2028b\u2029c', 'abc.pdf'],
+    ['\u2028 x.pdf \u2029', 'x.pdf'],
+    ['\u2029.pdf', 'pdf.pdf'],
   ])('%j → %j', (given, saved) => {
     expect(safePdfName(given)).toBe(saved);
   });
 
-  test('every format control (Unicode category Cf) is removed, and nothing else', () => {
-    const cf = /\p{Cf}/u;
+  test('every format control (Unicode category Cf), DEL, C1 control and line or paragraph separator is removed, and nothing else', () => {
+    const cf = /[\p{Cf}\u007f-\u009f\u2028\u2029]/u;
     for (let code = 0; code <= 0x10ffff; code++) {
       if (code >= 0xd800 && code <= 0xdfff) continue;
       const char = String.fromCodePoint(code);
@@ -371,7 +390,7 @@ describe('safePdfName', () => {
         expect(name.length).toBeGreaterThanOrEqual(5);
         expect(name.length).toBeLessThanOrEqual(84);
         expect(name.endsWith('.pdf')).toBe(true);
-        expect(name).not.toMatch(/[\\/:*?"<>|\u0000-\u001f]/);
+        expect(name).not.toMatch(/[\\/:*?"<>|\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
         expect(name.startsWith('.')).toBe(false);
         expect(/[\ud800-\udbff]$/.test(name.slice(0, -4))).toBe(false);
       }),
@@ -441,6 +460,43 @@ const pdfBytes = (n: number) => {
 };
 const msg = (value: object) => JSON.stringify(value);
 
+// The receiver writes through the file store the browser tests and the
+// preview use: real files, decoded by Buffer.
+let tempDir: string;
+beforeEach(() => {
+  tempDir = mkdtempSync(path.join(os.tmpdir(), 'pdf-receiver-'));
+});
+afterEach(() => rmSync(tempDir, { recursive: true, force: true }));
+
+const receiver = (files: AppendFiles = nodeAppendFiles(tempDir)) =>
+  new PdfReceiver(new PdfParts(files));
+const bytesOf = (done: PdfIncoming | null) => new Uint8Array(readFileSync(done!.path));
+/** The files in the parts directory, as full paths. */
+function partFiles(): string[] {
+  const dir = path.join(tempDir, PDF_PARTS_DIR_NAME);
+  try {
+    return readdirSync(dir).map((name) => path.join(dir, name));
+  } catch {
+    return [];
+  }
+}
+
+/** Node's file store, recording what reaches the native decoder. */
+function recordingFiles(): { files: AppendFiles; appended: string[] } {
+  const real = nodeAppendFiles(tempDir);
+  const appended: string[] = [];
+  return {
+    appended,
+    files: {
+      ...real,
+      appendBase64(file, text) {
+        appended.push(text);
+        real.appendBase64(file, text);
+      },
+    },
+  };
+}
+
 function failureOf(run: () => unknown): PdfBridgeError {
   try {
     run();
@@ -451,25 +507,29 @@ function failureOf(run: () => unknown): PdfBridgeError {
   throw new Error('expected a PdfBridgeError');
 }
 
-function idle(r: PdfReceiver) {
+/** Idle, and no file of a transfer left but those of completed documents. */
+function idle(r: PdfReceiver, ...completed: PdfIncoming[]) {
   expect({
     id: r.id,
     name: r.name,
     size: r.size,
     nextSeq: r.nextSeq,
-    length: r.buffer.length,
+    received: r.received,
+    file: r.file,
   }).toEqual({
     id: null,
     name: '',
     size: 0,
     nextSeq: 0,
-    length: 0,
+    received: 0,
+    file: null,
   });
+  expect(partFiles()).toEqual(completed.map((done) => done.path));
 }
 
 describe('PdfReceiver', () => {
   test('a transfer in three chunks', () => {
-    const r = new PdfReceiver();
+    const r = receiver();
     const bytes = pdfBytes(1000);
     expect(r.take(msg({ cmd: 'begin', id: 't1', size: 1000, name: 'Report.PDF' }))).toBeNull();
     expect(
@@ -480,9 +540,9 @@ describe('PdfReceiver', () => {
       r.take(msg({ cmd: 'chunk', id: 't1', seq: 2, data: b64(bytes.subarray(300)) })),
     ).toBeNull();
     const done = r.take(msg({ cmd: 'end', id: 't1', count: 3 }));
-    expect(done).toMatchObject({ id: 't1', name: 'Report.pdf' });
-    expect(Buffer.from(done!.bytes).equals(Buffer.from(bytes))).toBe(true);
-    idle(r);
+    expect(done).toMatchObject({ id: 't1', name: 'Report.pdf', length: 1000 });
+    expect(bytesOf(done)).toEqual(bytes);
+    idle(r, done!);
   });
 
   test.each<[string, unknown, string]>([
@@ -494,7 +554,7 @@ describe('PdfReceiver', () => {
     ['text', '10', 'size'],
     ['missing', undefined, 'size'],
   ])('begin with %s', (_name, size, outcome) => {
-    const r = new PdfReceiver();
+    const r = receiver();
     r.take(msg({ cmd: 'begin', id: 'old', size: 10 }));
     const message = msg({ cmd: 'begin', id: 'b', size });
     if (outcome === 'ok') {
@@ -513,7 +573,7 @@ describe('PdfReceiver', () => {
     [42, 'radivad.pdf'],
     ['  계약서.pdf ', '계약서.pdf'],
   ])('begin name %j is saved as %j', (name, saved) => {
-    const r = new PdfReceiver();
+    const r = receiver();
     r.take(msg({ cmd: 'begin', id: 'n', size: 6, name }));
     r.take(msg({ cmd: 'chunk', id: 'n', seq: 0, data: b64(pdfBytes(6)) }));
     expect(r.take(msg({ cmd: 'end', id: 'n', count: 1 }))?.name).toBe(saved);
@@ -572,26 +632,129 @@ describe('PdfReceiver', () => {
     ],
     ['end one chunk short', '{"cmd":"end","id":"t","count":1}', { id: 't', code: 'size' }, false],
   ])('%s', (_name, message, error, transferGoesOn) => {
-    const r = new PdfReceiver();
+    const r = receiver();
     r.take(msg({ cmd: 'begin', id: 't', size: 10 }));
     expect(failureOf(() => r.take(message))).toMatchObject(error);
     if (transferGoesOn) {
       expect(r.id).toBe('t');
       r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: b64(pdfBytes(10)) }));
-      expect(r.take(msg({ cmd: 'end', id: 't', count: 1 }))?.bytes.length).toBe(10);
+      expect(r.take(msg({ cmd: 'end', id: 't', count: 1 }))?.length).toBe(10);
     } else {
       idle(r);
     }
   });
 
+  test.each<[string, string]>([
+    ['valid Base64', 'AAAA'.repeat(4 << 20)],
+    ['not even Base64', '!!!!'.repeat(4 << 20)],
+  ])(
+    'a chunk far past the size (%s) is refused as size without reaching the decoder',
+    (_n, data) => {
+      const { files, appended } = recordingFiles();
+      const r = receiver(files);
+      r.take(msg({ cmd: 'begin', id: 't', size: 10 }));
+      r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: b64(pdfBytes(6)) }));
+      const over = msg({ cmd: 'chunk', id: 't', seq: 1, data });
+      expect(failureOf(() => r.take(over))).toMatchObject({ id: 't', code: 'size' });
+      expect(appended).toHaveLength(1);
+      idle(r);
+    },
+  );
+
+  test('the chunk that fills the size exactly is written; one byte more is refused unwritten', () => {
+    const { files, appended } = recordingFiles();
+    const r = receiver(files);
+    r.take(msg({ cmd: 'begin', id: 't', size: 8 }));
+    r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: b64(pdfBytes(6)) }));
+    const two = b64(pdfBytes(8).subarray(6));
+    expect(r.take(msg({ cmd: 'chunk', id: 't', seq: 1, data: two }))).toBeNull();
+    expect(
+      failureOf(() => r.take(msg({ cmd: 'chunk', id: 't', seq: 2, data: 'AA==' }))),
+    ).toMatchObject({ code: 'size' });
+    expect(appended).toEqual([b64(pdfBytes(6)), two]);
+    idle(r);
+  });
+
+  // Android's decoder skips foreign characters and Node's stops at a "=":
+  // each of these would be written as some bytes if it reached them.
+  test.each([
+    ['pad bits in "=="', 'JVBERi0xLjQK', 'AB=='],
+    ['pad bits in "="', 'JVBERi0xLjQK', 'ABD='],
+    ['a character outside the alphabet', 'JVBERi0xLjQK', 'AA-A'],
+    ['URL-safe alphabet', 'JVBERi0xLjQK', 'A_AA'],
+    ['a space', 'JVBERi0xLjQK', 'AA A'],
+    ['a line break', 'JVBERi0xLjQK', 'AAA\n'],
+    ['Hangul', 'JVBERi0xLjQK', '가AAA'],
+    ['padding in the middle', 'JVBERi0xLjQK', 'AA==AAAA'],
+    ['three pad signs', 'JVBERi0xLjQK', 'A==='],
+  ])('%s: format, and nothing of that chunk is written', (_name, first, bad) => {
+    const { files, appended } = recordingFiles();
+    const r = receiver(files);
+    r.take(msg({ cmd: 'begin', id: 't', size: 100 }));
+    r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: first }));
+    expect(partFiles()).toHaveLength(1);
+    expect(
+      failureOf(() => r.take(msg({ cmd: 'chunk', id: 't', seq: 1, data: bad }))),
+    ).toMatchObject({ id: 't', code: 'format' });
+    expect(appended).toEqual([first]);
+    idle(r);
+  });
+
+  test('a write that fails ends the transfer with save and leaves no file', () => {
+    const real = nodeAppendFiles(tempDir);
+    let writes = 0;
+    const r = receiver({
+      ...real,
+      appendBase64(file, text) {
+        writes += 1;
+        if (writes === 2) {
+          real.appendBase64(file, text.slice(0, 4));
+          throw new Error('ENOSPC: no space left on device');
+        }
+        real.appendBase64(file, text);
+      },
+    });
+    r.take(msg({ cmd: 'begin', id: 't', size: 12 }));
+    r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: b64(pdfBytes(6)) }));
+    const error = failureOf(() =>
+      r.take(msg({ cmd: 'chunk', id: 't', seq: 1, data: b64(pdfBytes(6)) })),
+    );
+    expect(error).toMatchObject({ id: 't', code: 'save' });
+    expect(String(error.cause)).toContain('ENOSPC');
+    idle(r);
+  });
+
+  test('the PDF magic is read from the file: bytes written are what is checked', () => {
+    const real = nodeAppendFiles(tempDir);
+    // A store that writes something else than it was given.
+    const r = receiver({ ...real, appendBase64: (file) => real.appendBase64(file, 'UEsDBBQA') });
+    r.take(msg({ cmd: 'begin', id: 'p', size: 6 }));
+    r.take(msg({ cmd: 'chunk', id: 'p', seq: 0, data: b64(pdfBytes(6)) }));
+    expect(failureOf(() => r.take(msg({ cmd: 'end', id: 'p', count: 1 })))).toMatchObject({
+      code: 'not_pdf',
+    });
+    idle(r);
+  });
+
+  test('files left by an earlier run are cleared when the first transfer starts', () => {
+    const dir = path.join(tempDir, PDF_PARTS_DIR_NAME);
+    const files = nodeAppendFiles(tempDir);
+    files.createDirectory(dir);
+    files.create(path.join(dir, 'left.part'));
+    const r = receiver(files);
+    r.take(msg({ cmd: 'begin', id: 't', size: 6 }));
+    r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: b64(pdfBytes(6)) }));
+    expect(partFiles()).toEqual([r.file]);
+  });
+
   test('messages without an id share one constant error', () => {
-    const r = new PdfReceiver();
+    const r = receiver();
     expect(failureOf(() => r.take('x'))).toBe(PdfBridgeError.format);
     expect(failureOf(() => r.take('{}'))).toBe(PdfBridgeError.format);
   });
 
   test('chunks and ends of another id are ignored; the transfer goes on', () => {
-    const r = new PdfReceiver();
+    const r = receiver();
     expect(r.take(msg({ cmd: 'chunk', id: 'x', seq: 0, data: 'AAAA' }))).toBeNull();
     expect(r.take(msg({ cmd: 'end', id: 'x', count: 0 }))).toBeNull();
     r.take(msg({ cmd: 'begin', id: 't', size: 6 }));
@@ -601,17 +764,19 @@ describe('PdfReceiver', () => {
   });
 
   test('a second begin drops the first transfer silently', () => {
-    const r = new PdfReceiver();
+    const r = receiver();
     r.take(msg({ cmd: 'begin', id: 'a', size: 6 }));
     r.take(msg({ cmd: 'chunk', id: 'a', seq: 0, data: b64(pdfBytes(6)) }));
+    expect(partFiles()).toHaveLength(1);
     r.take(msg({ cmd: 'begin', id: 'b', size: 6 }));
     expect(r.take(msg({ cmd: 'end', id: 'a', count: 1 }))).toBeNull();
     expect(r.nextSeq).toBe(0);
-    expect(r.buffer.length).toBe(0);
+    expect(r.received).toBe(0);
+    expect(partFiles()).toEqual([]);
   });
 
   test('an end with the right count but fewer bytes than declared yields size', () => {
-    const r = new PdfReceiver();
+    const r = receiver();
     r.take(msg({ cmd: 'begin', id: 't', size: 12 }));
     r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: b64(pdfBytes(11)) }));
     expect(failureOf(() => r.take(msg({ cmd: 'end', id: 't', count: 1 })))).toMatchObject({
@@ -622,7 +787,7 @@ describe('PdfReceiver', () => {
   });
 
   test('an end whose count is one less than the chunks sent yields size', () => {
-    const r = new PdfReceiver();
+    const r = receiver();
     r.take(msg({ cmd: 'begin', id: 't', size: 6 }));
     r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: b64(pdfBytes(6)) }));
     r.take(msg({ cmd: 'chunk', id: 't', seq: 1, data: '' }));
@@ -637,13 +802,18 @@ describe('PdfReceiver', () => {
     ['another document', [0x50, 0x4b, 0x03, 0x04, 0x14, 0x00], 'not_pdf'],
     ['lower-case magic', [0x25, 0x70, 0x64, 0x66, 0x2d, 0x31], 'not_pdf'],
   ])('%s', (_name, bytes, code) => {
-    const r = new PdfReceiver();
+    const r = receiver();
     r.take(msg({ cmd: 'begin', id: 'p', size: bytes.length }));
     r.take(msg({ cmd: 'chunk', id: 'p', seq: 0, data: b64(Uint8Array.from(bytes)) }));
     const end = () => r.take(msg({ cmd: 'end', id: 'p', count: 1 }));
-    if (code === null) expect(end()?.bytes).toEqual(Uint8Array.from(bytes));
-    else expect(failureOf(end)).toMatchObject({ id: 'p', code });
-    idle(r);
+    if (code === null) {
+      const done = end();
+      expect(bytesOf(done)).toEqual(Uint8Array.from(bytes));
+      idle(r, done!);
+    } else {
+      expect(failureOf(end)).toMatchObject({ id: 'p', code });
+      idle(r);
+    }
   });
 });
 
@@ -658,7 +828,7 @@ describe('PdfReceiver properties', () => {
           const bytes = new Uint8Array(body.length + 5);
           bytes.set([0x25, 0x50, 0x44, 0x46, 0x2d]);
           bytes.set(body, 5);
-          const r = new PdfReceiver();
+          const r = receiver();
           r.take(msg({ cmd: 'begin', id, size: bytes.length }));
           let offset = 0;
           let seq = 0;
@@ -669,7 +839,8 @@ describe('PdfReceiver properties', () => {
             offset = end;
           }
           const done = r.take(msg({ cmd: 'end', id, count: seq }));
-          expect(done?.bytes).toEqual(bytes);
+          expect(bytesOf(done)).toEqual(bytes);
+          rmSync(done!.path);
         },
       ),
     );
@@ -699,26 +870,31 @@ describe('PdfReceiver properties', () => {
       .map((m) => JSON.stringify(m)),
   );
 
-  test('arbitrary messages raise only PdfBridgeError, hold at most size plus one chunk, and emit only PDFs', () => {
+  test('arbitrary messages raise only PdfBridgeError, never write past the size, leave no file of a refused transfer, and emit only PDFs', () => {
     fc.assert(
       fc.property(fc.array(anyMessage, { maxLength: 40 }), (messages) => {
-        const r = new PdfReceiver();
+        const r = receiver();
         for (const message of messages) {
           let out: ReturnType<PdfReceiver['take']> = null;
-          const before = r.buffer.length;
           try {
             out = r.take(message);
           } catch (error) {
             expect(error).toBeInstanceOf(PdfBridgeError);
           }
-          const chunk = r.buffer.length - before;
-          expect(r.buffer.length).toBeLessThanOrEqual(r.size + Math.max(0, chunk));
-          if (r.id === null) expect(r.buffer.length).toBe(0);
           if (out !== null) {
-            expect(Array.from(out.bytes.subarray(0, 5))).toEqual([0x25, 0x50, 0x44, 0x46, 0x2d]);
-            expect(out.bytes.length).toBeGreaterThan(5);
+            const bytes = bytesOf(out);
+            expect(Array.from(bytes.subarray(0, 5))).toEqual([0x25, 0x50, 0x44, 0x46, 0x2d]);
+            expect(bytes.length).toBe(out.length);
+            expect(bytes.length).toBeGreaterThan(5);
+            rmSync(out.path);
           }
+          expect(r.received).toBeLessThanOrEqual(r.size);
+          if (r.id === null) expect(r.received).toBe(0);
+          // The only file left is the open transfer's, holding exactly what it received.
+          expect(partFiles()).toEqual(r.file === null ? [] : [r.file]);
+          if (r.file !== null) expect(readFileSync(r.file).length).toBe(r.received);
         }
+        r._reset();
       }),
       { numRuns: 1000 },
     );
@@ -731,42 +907,29 @@ describe('strict Base64 decoders agree', () => {
   const decoders: [string, (t: string) => Uint8Array | null][] = [
     ['table', decodeTable],
     ['atob', atobDecoder()!],
-    ['chosen', decodeBase64],
   ];
+  // The receiver's path: its checks, then a lenient native decoder; with the
+  // scan this engine uses, and with each engine's.
+  const checks: [string, (text: string) => boolean][] = [
+    ['the scan in use', isStrictBase64],
+    ...Object.entries(alphabetScans).map(([name, scan]): [string, (text: string) => boolean] => [
+      `the ${name} scan`,
+      strictBase64(scan),
+    ]),
+  ];
+  for (const [name, check] of checks) {
+    decoders.push([
+      `checks with ${name} + Buffer`,
+      (text) =>
+        base64Length(text) >= 0 && check(text) ? new Uint8Array(Buffer.from(text, 'base64')) : null,
+    ]);
+  }
   if (hasNative) decoders.push(['native', nativeFromBase64()!]);
 
   test('every decoder the engine can run is there', () => {
     expect(atobDecoder()).not.toBeNull();
     expect(nativeFromBase64() !== null).toBe(hasNative);
     for (const [, decode] of decoders) expect(typeof decode).toBe('function');
-  });
-
-  test('on Hermes without fromBase64 the receiver decodes with atob', () => {
-    const global = globalThis as { HermesInternal?: unknown; atob: typeof atob };
-    const from = Object.getOwnPropertyDescriptor(Uint8Array, 'fromBase64');
-    const realAtob = global.atob;
-    const calls: string[] = [];
-    try {
-      if (from !== undefined) delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
-      global.HermesInternal = {};
-      global.atob = (text: string) => {
-        calls.push(text);
-        return realAtob(text);
-      };
-      const decode = chooseDecoder();
-      expect(decode('AQ==')).toEqual(Uint8Array.from([1]));
-      expect(decode('AE==')).toBeNull();
-      expect(calls).toEqual(['AQ==']);
-      // Elsewhere (Node here) the table decoder serves.
-      delete global.HermesInternal;
-      calls.length = 0;
-      expect(chooseDecoder()('AQ==')).toEqual(Uint8Array.from([1]));
-      expect(calls).toEqual([]);
-    } finally {
-      global.atob = realAtob;
-      delete global.HermesInternal;
-      if (from !== undefined) Object.defineProperty(Uint8Array, 'fromBase64', from);
-    }
   });
 
   test.each(decoders)('%s: round trips', (_name, decode) => {

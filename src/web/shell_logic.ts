@@ -3,7 +3,7 @@
 // Native or Expo imports: Node loads this file directly.
 
 import { HX_ORIGINS } from '../config';
-import { decodeBase64 } from './base64';
+import { base64Length, isStrictBase64 } from './base64';
 import { WEB_PAGE_MARK, WEB_PATH_TEST } from './channels';
 import { jsonString, jsonText, type JsonValue } from './json_text';
 
@@ -252,50 +252,40 @@ export class PdfBridgeError extends Error {
   constructor(
     readonly id: string | null,
     readonly code: PdfErrorCode,
+    cause?: unknown,
   ) {
     super(`PDF bridge: ${code}`);
     this.name = 'PdfBridgeError';
+    // Set here rather than through Error's options, which not every engine reads.
+    if (cause !== undefined) this.cause = cause;
   }
 }
 
-/** A completed, verified transfer. */
+/** A completed, verified transfer: its bytes are in the file at `path`. */
 export class PdfIncoming {
   constructor(
     readonly id: string,
     readonly name: string,
-    readonly bytes: Uint8Array,
+    /** The transfer's own file; whoever takes the document moves or deletes it. */
+    readonly path: string,
+    readonly length: number,
   ) {}
 }
 
-/** Decoded chunks kept apart, with their running total; joined once when taken. */
-export class ByteAccumulator {
-  private parts: Uint8Array[] = [];
-  private total = 0;
-
-  get length(): number {
-    return this.total;
-  }
-
-  add(bytes: Uint8Array): void {
-    if (bytes.length === 0) return;
-    this.parts.push(bytes);
-    this.total += bytes.length;
-  }
-
-  take(): Uint8Array {
-    const parts = this.parts;
-    this.parts = [];
-    const length = this.total;
-    this.total = 0;
-    if (parts.length === 1) return parts[0]!;
-    const out = new Uint8Array(length);
-    let offset = 0;
-    for (const part of parts) {
-      out.set(part, offset);
-      offset += part.length;
-    }
-    return out;
-  }
+/**
+ * Where the receiver puts a transfer's bytes: one file per transfer, decoded
+ * and written by the platform. Every call is synchronous, so a message's checks
+ * and its write are one step of the event loop and the order holds.
+ */
+export interface PdfSink {
+  /** A new empty file for a transfer; answers its path. */
+  start(): string;
+  /** Decodes checked Base64 text natively and appends the bytes. */
+  appendBase64(path: string, text: string): void;
+  /** Up to `count` bytes from the start of the file. */
+  head(path: string, count: number): Uint8Array;
+  /** Deletes the file; never fails. */
+  discard(path: string): void;
 }
 
 type Message = Record<string, unknown>;
@@ -308,20 +298,32 @@ const isInteger = (value: unknown): value is number =>
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d];
 
-/** Reassembles one chunked transfer at a time; see take() for the protocol. */
+/**
+ * Reassembles one chunked transfer at a time; see take() for the protocol.
+ * Per chunk it makes checks of constant cost and one native regex scan; the
+ * bytes go to the sink as the page's text and never pass through a loop here.
+ * It holds no bytes: `received` counts those written to `file`.
+ */
 export class PdfReceiver {
   id: string | null = null;
   name = '';
   size = 0;
   nextSeq = 0;
-  buffer = new ByteAccumulator();
+  received = 0;
+  /** The transfer's file, once its first bytes have come. */
+  file: string | null = null;
 
+  constructor(private readonly sink: PdfSink) {}
+
+  /** Back to idle; a transfer's file goes with it. */
   _reset(): void {
+    if (this.file !== null) this.sink.discard(this.file);
     this.id = null;
     this.name = '';
     this.size = 0;
     this.nextSeq = 0;
-    this.buffer = new ByteAccumulator();
+    this.received = 0;
+    this.file = null;
   }
 
   _isPdf(bytes: Uint8Array): boolean {
@@ -350,19 +352,18 @@ export class PdfReceiver {
     }
   }
 
-  private _fail(id: string, code: PdfErrorCode): never {
+  private _fail(id: string, code: PdfErrorCode, cause?: unknown): never {
     this._reset();
-    throw new PdfBridgeError(id, code);
+    throw new PdfBridgeError(id, code, cause);
   }
 
   private _begin(id: string, message: Message): null {
     const size = message.size;
     if (!isInteger(size) || size < 1 || size > MAX_PDF_SIZE) this._fail(id, 'size');
+    this._reset();
     this.id = id;
     this.name = safePdfName(typeof message.name === 'string' ? message.name : '');
     this.size = size;
-    this.nextSeq = 0;
-    this.buffer = new ByteAccumulator();
     return null;
   }
 
@@ -370,25 +371,41 @@ export class PdfReceiver {
     if (id !== this.id) return null;
     const data = message.data;
     if (message.seq !== this.nextSeq || typeof data !== 'string') this._fail(id, 'order');
-    const bytes = decodeBase64(data);
-    if (bytes === null) this._fail(id, 'format');
-    this.buffer.add(bytes);
+    // From the text's length alone: an overrun is refused before its text is read.
+    const length = base64Length(data);
+    if (length < 0) this._fail(id, 'format');
+    if (this.received + length > this.size) this._fail(id, 'size');
+    if (!isStrictBase64(data)) this._fail(id, 'format');
+    if (length > 0) {
+      try {
+        this.file ??= this.sink.start();
+        this.sink.appendBase64(this.file, data);
+      } catch (error) {
+        this._fail(id, 'save', error);
+      }
+    }
+    this.received += length;
     this.nextSeq += 1;
-    if (this.buffer.length > this.size) this._fail(id, 'size');
     return null;
   }
 
   private _end(id: string, message: Message): PdfIncoming | null {
     if (id !== this.id) return null;
-    const name = this.name;
-    // The join happens only for a complete transfer: a short one is refused
-    // from its running total without copying anything.
-    const complete = message.count === this.nextSeq && this.buffer.length === this.size;
-    const bytes = complete ? this.buffer.take() : null;
+    const { name, file, received } = this;
+    if (message.count !== this.nextSeq || received !== this.size || file === null) {
+      this._fail(id, 'size');
+    }
+    let head: Uint8Array;
+    try {
+      head = this.sink.head(file, PDF_MAGIC.length + 1);
+    } catch (error) {
+      this._fail(id, 'save', error);
+    }
+    if (!this._isPdf(head)) this._fail(id, 'not_pdf');
+    // The file now belongs to the document: the reset must leave it.
+    this.file = null;
     this._reset();
-    if (bytes === null) throw new PdfBridgeError(id, 'size');
-    if (!this._isPdf(bytes)) throw new PdfBridgeError(id, 'not_pdf');
-    return new PdfIncoming(id, name, bytes);
+    return new PdfIncoming(id, name, file, received);
   }
 }
 
@@ -398,10 +415,13 @@ const UNSAFE_NAME_CHARS = /[\\/:*?"<>|\u0000-\u001f]/g;
 // rest are invisible.
 const FORMAT_CONTROLS =
   /[\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]|\ud804[\udcbd\udccd]|\ud80d[\udc30-\udc3f]|\ud82f[\udca0-\udca3]|\ud834[\udd73-\udd7a]|\udb40[\udc01\udc20-\udc7f]/g;
+// DEL, the C1 controls and the line and paragraph separators: invisible too,
+// and U+2028/U+2029 break lines where a name is shown or logged.
+const OTHER_CONTROLS = /[\u007f-\u009f\u2028\u2029]/g;
 const MAX_NAME = 80;
 
 export function safePdfName(text: string): string {
-  const visible = text.replace(FORMAT_CONTROLS, '');
+  const visible = text.replace(FORMAT_CONTROLS, '').replace(OTHER_CONTROLS, '');
   let name = trimWhiteSpace(visible.replace(UNSAFE_NAME_CHARS, '_')).replace(/^\.+/, '');
   if (name.toLowerCase().endsWith('.pdf')) name = name.slice(0, -4);
   if (name === '') name = 'radivad';

@@ -17,7 +17,7 @@ import type {
 } from '../platform/web_view';
 import { waitFor } from '../testing/local_server';
 import { PDF_CHANNEL, VOICE_CHANNEL } from './channels';
-import { PDF_DIR_NAME } from './pdf_store';
+import { PDF_DIR_NAME, PDF_PARTS_DIR_NAME } from './pdf_store';
 import { _WebShellState, type WebShellDeps } from './web_shell_state';
 
 const SERVER = 'http://127.0.0.1:8123';
@@ -223,10 +223,10 @@ describe('PDF saves', () => {
   ])('"save" when $what', async ({ fail }) => {
     const files: FileSystem = {
       ...nodeFileSystem(root),
-      writeFile:
+      moveFile:
         fail === 'write'
           ? () => Promise.reject(new Error('disk full'))
-          : nodeFileSystem(root).writeFile,
+          : nodeFileSystem(root).moveFile,
     };
     const { web } = shell({
       files,
@@ -256,8 +256,8 @@ describe('PDF saves', () => {
     const { web, state, views } = shell({
       files: {
         ...real,
-        writeFile: async (f, b) => {
-          await real.writeFile(f, b);
+        moveFile: async (from, to) => {
+          await real.moveFile(from, to);
           writing = true;
           await held;
         },
@@ -271,6 +271,74 @@ describe('PDF saves', () => {
     expect(web.scripts).toEqual([]);
     expect(views).toEqual([]);
     expect(await fs.readdir(path.join(root, 'cache', PDF_DIR_NAME))).toEqual(['a.pdf']);
+  });
+
+  const partsDir = () => path.join(root, 'cache', PDF_PARTS_DIR_NAME);
+  const listed = (dir: string) => fs.readdir(dir).catch(() => [] as string[]);
+
+  test.each([
+    { what: 'a chunk that is not Base64', bad: { seq: 1, data: 'AA-A' }, code: 'format' },
+    { what: 'a chunk past the size', bad: { seq: 1, data: b64('%PDF-1.7') }, code: 'size' },
+    { what: 'a chunk out of order', bad: { seq: 5, data: 'AAAA' }, code: 'order' },
+  ])(
+    '$what: refused with $code, the saved document stays, no partial file',
+    async ({ bad, code }) => {
+      const { web, views } = shell();
+      sendPdf(web, 'p0', '%PDF-1.4');
+      await waitFor(() => views.length > 0, 'the first document');
+      const post = (m: object) => web.post(PDF_CHANNEL, JSON.stringify(m));
+      post({ cmd: 'begin', id: 't', size: 10, name: 'b.pdf' });
+      post({ cmd: 'chunk', id: 't', seq: 0, data: b64('%PDF-1') });
+      post({ cmd: 'chunk', id: 't', ...bad });
+      await waitFor(() => web.replies('taveloPdf').length > 1, 'the refusal');
+      expect(web.replies('taveloPdf')).toEqual([
+        { type: 'opened', id: 'p0' },
+        { type: 'error', id: 't', code },
+      ]);
+      expect(await listed(partsDir())).toEqual([]);
+      expect(await fs.readdir(path.join(root, 'cache', PDF_DIR_NAME))).toEqual(['a.pdf']);
+    },
+  );
+
+  test('a transfer cut off by a new begin or by the end of the shell leaves no file', async () => {
+    const { web, state } = shell();
+    const post = (m: object) => web.post(PDF_CHANNEL, JSON.stringify(m));
+    post({ cmd: 'begin', id: 'a', size: 10 });
+    post({ cmd: 'chunk', id: 'a', seq: 0, data: b64('%PDF-1') });
+    await waitFor(() => state._pdfReceiver.received === 6, 'the first chunk');
+    expect(await listed(partsDir())).toHaveLength(1);
+    post({ cmd: 'begin', id: 'b', size: 10 });
+    post({ cmd: 'chunk', id: 'b', seq: 0, data: b64('%PDF-2') });
+    await waitFor(() => state._pdfReceiver.id === 'b' && state._pdfReceiver.received === 6, 'b');
+    const [only] = await listed(partsDir());
+    expect(await fs.readFile(path.join(partsDir(), only!), 'latin1')).toBe('%PDF-2');
+    state.dispose();
+    expect(await listed(partsDir())).toEqual([]);
+  });
+
+  test('a chunk that cannot be written is answered with save and logged', async () => {
+    const real = nodeFileSystem(root);
+    const errors: string[] = [];
+    const { web } = shell({
+      logger: {
+        info: () => undefined,
+        error: (event, context) => void errors.push(`${event} ${JSON.stringify(context)}`),
+      },
+      files: {
+        ...real,
+        appends: {
+          ...real.appends,
+          appendBase64: () => {
+            throw new Error('ENOSPC');
+          },
+        },
+      },
+    });
+    sendPdf(web, 'p', '%PDF-1.4');
+    await waitFor(() => web.replies('taveloPdf').length > 0, 'the reply');
+    expect(web.replies('taveloPdf')).toEqual([{ type: 'error', id: 'p', code: 'save' }]);
+    expect(errors.join('\n')).toMatch(/shell\.pdf_save.*ENOSPC/);
+    expect(await listed(partsDir())).toEqual([]);
   });
 });
 

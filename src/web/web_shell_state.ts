@@ -537,9 +537,9 @@ export class _WebShellState extends ScreenState {
 
   // ---- Page bridges ----
 
-  readonly _pdfReceiver = new PdfReceiver();
   _voiceReady = false;
   private _pdfStoreOf: PdfStore | null = null;
+  private _pdfReceiverOf: PdfReceiver | null = null;
 
   /** The app's one recognizer, handed to the shell when it is created. */
   get _speech(): SpeechRecognizer {
@@ -549,6 +549,12 @@ export class _WebShellState extends ScreenState {
   get _pdfStore(): PdfStore {
     this._pdfStoreOf ??= new PdfStore(this.deps.files);
     return this._pdfStoreOf;
+  }
+
+  /** Writes each transfer into the store's parts directory as its chunks come. */
+  get _pdfReceiver(): PdfReceiver {
+    this._pdfReceiverOf ??= new PdfReceiver(this._pdfStore.parts);
+    return this._pdfReceiverOf;
   }
 
   /**
@@ -579,21 +585,25 @@ export class _WebShellState extends ScreenState {
   }
 
   async _onPdf(message: ChannelMessage): Promise<void> {
-    if (!(await this._fromHome(message))) return;
+    // A removed shell's receiver has let its transfer go; it starts no other.
+    if (!(await this._fromHome(message)) || !this.mounted) return;
     let incoming: PdfIncoming | null;
     try {
       incoming = this._pdfReceiver.take(message.text);
     } catch (error) {
       if (!(error instanceof PdfBridgeError)) throw error;
+      if (error.code === 'save') {
+        this.deps.logger.error('shell.pdf_save', { error: describeError(error.cause) });
+      }
       this._pdfSend({ type: 'error', id: error.id, code: error.code });
       return;
     }
     if (incoming === null) return;
     const { id, name } = incoming;
     try {
-      const path = await this._pdfStore.save(name, incoming.bytes);
+      const path = await this._pdfStore.save(name, incoming.path);
       if (!this.mounted) return;
-      this._emit({ event: 'pdf_saved', id, path, bytes: incoming.bytes.length });
+      this._emit({ event: 'pdf_saved', id, path, bytes: incoming.length });
       this._pdfSend({ type: 'opened', id });
       await this.deps.openPdfView(path, name);
     } catch (error) {
@@ -669,6 +679,8 @@ export class _WebShellState extends ScreenState {
 
   /** The shell's removal: a running recognition ends with it. */
   _endBridges(): void {
+    // A transfer cut off by the shell's end leaves no file behind.
+    this._pdfReceiverOf?._reset();
     this._speech.cancel().catch(() => undefined);
   }
 }
