@@ -210,6 +210,7 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
           {stage === _Stage.checking && (
             <View
               ref={leading('busy')}
+              testID="update-checking"
               style={[styles.centre, styles.spaced]}
               accessible
               tabIndex={-1}
@@ -271,12 +272,12 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
               <DownloadProgress progress={state._progress} focusRef={leading('progress')} />
             )}
             {stage === _Stage.installing && (
-              <View ref={leading('status')} tabIndex={-1} accessible>
+              <View ref={leading('status')} tabIndex={-1} accessible testID="update-status-text">
                 <Words>{UPDATE_SCREEN_TEXTS.installing}</Words>
               </View>
             )}
             {stage === _Stage.needsPermission && (
-              <View ref={leading('status')} tabIndex={-1} accessible>
+              <View ref={leading('status')} tabIndex={-1} accessible testID="update-status-text">
                 <Words>{UPDATE_SCREEN_TEXTS.permission}</Words>
               </View>
             )}
