@@ -382,25 +382,35 @@ describe('LoginScreen on screen', () => {
   });
 
   test.each([
-    [20, 'row', 1],
-    [26, 'row', 1],
-    [30, 'column', undefined],
-    [40, 'column', undefined],
+    [20, 'row', 1, ['login-check', 'login-submit'], 2],
+    [26, 'row', 1, ['login-check', 'login-submit'], 2],
+    [30, 'column', undefined, ['login-submit', 'login-check'], 1],
+    [40, 'column', undefined, ['login-submit', 'login-check'], 1],
   ])(
-    'with a line of the buttons’ type %i high, the buttons sit in a %s',
-    async (lineHeight, direction, flex) => {
+    'with a line of the buttons’ type %i high, the buttons sit in a %s; the slot keeps its lines',
+    async (lineHeight, direction, flex, order, lines) => {
       const { props } = setup();
       renderScreen(props);
-      fireEvent(screen.getByTestId('login-label-line', HIDDEN), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 20, height: lineHeight } },
-      });
+      const layout = (node: ReturnType<typeof screen.getByTestId>, height: number) =>
+        fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height } } });
+      layout(screen.getByTestId('login-label-line', HIDDEN), lineHeight);
+      layout(screen.getByTestId('login-body-line', HIDDEN), lineHeight);
+      screen
+        .getAllByTestId('login-status-sizer', HIDDEN)
+        .forEach((sizer) => layout(sizer, lineHeight * 3));
       const row = StyleSheet.flatten(screen.getByTestId('login-buttons').props.style);
       expect(row.flexDirection ?? 'column').toBe(direction);
-      for (const id of ['login-check', 'login-submit']) {
+      // Stacked, the main action first; in a row, on the right. Read in the order drawn.
+      expect(screen.getAllByRole('button').map((button) => button.props.testID as string)).toEqual(
+        order,
+      );
+      for (const id of order) {
         expect(StyleSheet.flatten(screen.getByTestId(`${id}-container`).props.style).flex).toBe(
           flex,
         );
       }
+      const slot = StyleSheet.flatten(screen.getByTestId('login-status').props.style);
+      expect(slot.minHeight).toBe(lines * lineHeight);
       await act(async () => undefined);
     },
   );

@@ -209,11 +209,13 @@ const FIXED_MESSAGES = [
   ...Object.values(LOGIN_PROGRESS),
 ];
 /**
- * The status slot keeps room for this many lines, or for the tallest fixed
- * message if that is shorter, so that a message does not move the column; a
- * longer one pushes only the buttons down, which keeps them on a small screen.
+ * The status slot keeps room for this many lines (one at large type, where the
+ * buttons must stay in the window), or for the tallest fixed message if that is
+ * shorter, so that a message does not move the column; a longer one pushes only
+ * the buttons down.
  */
 const RESERVED_LINES = 2;
+const RESERVED_LINES_STACKED = 1;
 /** labelLarge's line height at 100 %, the buttons' type. */
 const LABEL_LINE = 20;
 /** From this font scale on, the buttons are stacked, each the column's width. */
@@ -244,14 +246,12 @@ function Sizer(props: {
 
 /** The status slot's reserved height, and whether the type is large enough to stack the buttons. */
 function useMeasures() {
-  const [reserve, setReserve] = useState(0);
+  const [tallest, setTallest] = useState(0);
+  const [line, setLine] = useState(0);
   const [stacked, setStacked] = useState(false);
   const heights = useRef(new Map<string, number>());
-  const line = useRef(0);
-  const update = () => {
-    const tallest = Math.max(0, ...heights.current.values());
-    setReserve(line.current > 0 ? Math.min(tallest, RESERVED_LINES * line.current) : tallest);
-  };
+  const lines = stacked ? RESERVED_LINES_STACKED : RESERVED_LINES;
+  const reserve = line > 0 ? Math.min(tallest, lines * line) : tallest;
   const sizers = [
     ...FIXED_MESSAGES.map((message) => (
       <Sizer
@@ -261,7 +261,7 @@ function useMeasures() {
         variant="bodyMedium"
         onHeight={(height) => {
           heights.current.set(message, height);
-          update();
+          setTallest(Math.max(...heights.current.values()));
         }}
       />
     )),
@@ -271,10 +271,7 @@ function useMeasures() {
       testID="login-body-line"
       text="가"
       variant="bodyMedium"
-      onHeight={(height) => {
-        line.current = height;
-        update();
-      }}
+      onHeight={setLine}
     />,
     <Sizer
       key="label-line"
@@ -383,6 +380,30 @@ export function LoginScreen(props: LoginScreenProps) {
     style: styles.input,
   });
 
+  const buttonStyle = measures.stacked ? undefined : styles.button;
+  const check = (
+    <ActionButton
+      key="check"
+      testID="login-check"
+      mode="outlined"
+      label="연결 확인"
+      style={buttonStyle}
+      disabled={state._busy}
+      onPress={() => void state._check()}
+    />
+  );
+  const submit = (
+    <ActionButton
+      key="submit"
+      testID="login-submit"
+      mode="contained"
+      label="로그인"
+      style={buttonStyle}
+      disabled={state._busy}
+      onPress={() => void state._login()}
+    />
+  );
+
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <KeyboardAvoidingView style={styles.page} behavior="height">
@@ -490,22 +511,9 @@ export function LoginScreen(props: LoginScreenProps) {
               testID="login-buttons"
               onLayout={keyboard.onActionsLayout}
             >
-              <ActionButton
-                testID="login-check"
-                mode="outlined"
-                label="연결 확인"
-                style={measures.stacked ? undefined : styles.button}
-                disabled={state._busy}
-                onPress={() => void state._check()}
-              />
-              <ActionButton
-                testID="login-submit"
-                mode="contained"
-                label="로그인"
-                style={measures.stacked ? undefined : styles.button}
-                disabled={state._busy}
-                onPress={() => void state._login()}
-              />
+              {/* Stacked, the main action comes first, as Material stacks its buttons;
+                  side by side it is on the right. */}
+              {measures.stacked ? [submit, check] : [check, submit]}
             </View>
           </View>
         </ScrollView>
