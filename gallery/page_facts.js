@@ -222,6 +222,13 @@
   const liveRegions = Array.from(document.querySelectorAll('[aria-live]')).map((el) => {
     const spoken = el.cloneNode(true);
     spoken.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+    // A named element is read by its name and value, not by the texts inside it.
+    [spoken, ...spoken.querySelectorAll('[aria-label]')]
+      .filter((named) => named.hasAttribute('aria-label'))
+      .forEach((named) => {
+        const value = named.getAttribute('aria-valuetext');
+        named.textContent = `${named.getAttribute('aria-label')}${value ? ` ${value}` : ''}`;
+      });
     return {
       id: el.getAttribute('data-testid'),
       live: el.getAttribute('aria-live'),

@@ -21,12 +21,11 @@ import { appTheme } from '../theme';
 import {
   _LoginScreenState,
   LABEL_IDS,
-  LOGIN_PROGRESS,
   LoginScreen,
   type LoginField,
   type LoginScreenProps,
 } from './login';
-import { LOGIN_MESSAGES, STALE_TOKEN_NOTICE } from '../constants';
+import { LOGIN_MESSAGES, LOGIN_PROGRESS, STALE_TOKEN_NOTICE } from '../constants';
 import { SUCCESS_COLOR } from '../ui/status_message';
 import { plainText } from '../words';
 

@@ -17,6 +17,7 @@ import {
   APP_NAME,
   APP_SUBTITLE,
   LOGIN_MESSAGES,
+  LOGIN_PROGRESS,
   SERVER_HINT,
   SESSION_AND_LOGIN_TIMEOUT,
   STALE_TOKEN_NOTICE,
@@ -41,12 +42,6 @@ export interface LoginScreenProps {
 
 /** The inputs a message can be about. */
 export type LoginField = 'server' | 'token';
-
-/** What the status line says while a press is being answered. */
-export const LOGIN_PROGRESS = {
-  check: '서버 연결을 확인하는 중…',
-  login: '로그인하는 중…',
-} as const;
 
 export class _LoginScreenState extends ScreenState {
   _server = '';
@@ -284,6 +279,23 @@ function useMeasures() {
   return { reserve, stacked, sizers };
 }
 
+const LABELS: Record<LoginField, string> = { server: SERVER_LABEL, token: TOKEN_LABEL };
+
+/** A field's label, drawn above it and read as its name, not as a stop of its own. */
+function FieldLabel({ field }: { field: LoginField }) {
+  return (
+    <Words
+      variant="labelLarge"
+      style={styles.label}
+      nativeID={LABEL_IDS[field]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {LABELS[field]}
+    </Words>
+  );
+}
+
 type Box = { y: number; height: number };
 
 /**
@@ -421,18 +433,9 @@ export function LoginScreen(props: LoginScreenProps) {
               {APP_SUBTITLE}
             </Words>
             {/* The labels sit above their fields: a label floating in the outline is
-                placed for the normal font size and clipped at a large one. They are
-                read as the fields' names, not as stops of their own. */}
+                placed for the normal font size and clipped at a large one. */}
             <View onLayout={keyboard.onFieldLayout('server')}>
-              <Words
-                variant="labelLarge"
-                style={styles.label}
-                nativeID={LABEL_IDS.server}
-                aria-hidden
-                importantForAccessibility="no-hide-descendants"
-              >
-                {SERVER_LABEL}
-              </Words>
+              <FieldLabel field="server" />
               <TextInput
                 ref={serverRef}
                 {...field('server')}
@@ -449,15 +452,7 @@ export function LoginScreen(props: LoginScreenProps) {
               />
             </View>
             <View onLayout={keyboard.onFieldLayout('token')}>
-              <Words
-                variant="labelLarge"
-                style={styles.label}
-                nativeID={LABEL_IDS.token}
-                aria-hidden
-                importantForAccessibility="no-hide-descendants"
-              >
-                {TOKEN_LABEL}
-              </Words>
+              <FieldLabel field="token" />
               <TextInput
                 ref={tokenRef}
                 {...field('token')}
@@ -469,6 +464,11 @@ export function LoginScreen(props: LoginScreenProps) {
                 spellCheck={false}
                 importantForAutofill="no"
                 returnKeyType="done"
+                // The keyboard stays while signing in: a refusal puts the cursor back
+                // into the field to fix, and success replaces the screen anyway
+                // (react-native-web reads only blurOnSubmit).
+                submitBehavior="submit"
+                blurOnSubmit={false}
                 onSubmitEditing={() => void state._login()}
               />
             </View>

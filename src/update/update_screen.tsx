@@ -110,14 +110,15 @@ function DownloadProgress(props: { progress: number | null; focusRef?: Ref<View>
     <View
       ref={focusRef}
       testID="update-progress"
-      style={styles.progress}
+      style={[styles.progress, styles.spaced]}
       accessible
       tabIndex={-1}
       accessibilityRole="progressbar"
       accessibilityLabel={UPDATE_SCREEN_TEXTS.downloading}
-      accessibilityValue={
-        step === null ? undefined : { min: 0, max: 100, now: step, text: `${step}%` }
-      }
+      aria-valuemin={step === null ? undefined : 0}
+      aria-valuemax={step === null ? undefined : 100}
+      aria-valuenow={step ?? undefined}
+      aria-valuetext={step === null ? undefined : `${step}%`}
       accessibilityState={{ busy: true }}
       // Its own region: the value is said as it steps, and only the value.
       accessibilityLiveRegion="polite"
@@ -261,24 +262,20 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
               style={styles.spaced}
             />
           )}
-          {/* What the running step is doing, said as it changes. */}
+          {/* A live region of its own, shown for the whole download: it says its value as it steps. */}
+          {stage === _Stage.downloading && (
+            <DownloadProgress progress={state._progress} focusRef={leading('progress')} />
+          )}
+          {/* What the installer step is waiting for, said when it changes. */}
           <View
-            style={region(statusShown)}
+            style={region(waiting !== null)}
             testID="update-status"
             accessibilityLiveRegion="polite"
             aria-live="polite"
           >
-            {stage === _Stage.downloading && (
-              <DownloadProgress progress={state._progress} focusRef={leading('progress')} />
-            )}
-            {stage === _Stage.installing && (
+            {waiting !== null && (
               <View ref={leading('status')} tabIndex={-1} accessible testID="update-status-text">
-                <Words>{UPDATE_SCREEN_TEXTS.installing}</Words>
-              </View>
-            )}
-            {stage === _Stage.needsPermission && (
-              <View ref={leading('status')} tabIndex={-1} accessible testID="update-status-text">
-                <Words>{UPDATE_SCREEN_TEXTS.permission}</Words>
+                <Words>{waiting}</Words>
               </View>
             )}
           </View>

@@ -47,12 +47,34 @@ function show(updater: FakeUpdater) {
   return lifecycle;
 }
 
+interface Value {
+  min?: number;
+  max?: number;
+  now?: number;
+  text?: string;
+}
+
+/** An element's value as React Native's View resolves it, from aria-value* or accessibilityValue. */
+function valueOf(node: Node): Value | undefined {
+  const p = node.props as Record<string, unknown>;
+  const given = p.accessibilityValue as Value | undefined;
+  const aria = ['min', 'max', 'now', 'text'].map((key) => p[`aria-value${key}`]);
+  if (given === undefined && aria.every((v) => v === undefined)) return undefined;
+  const [min, max, now, text] = aria as [number?, number?, number?, string?];
+  return {
+    min: min ?? given?.min,
+    max: max ?? given?.max,
+    now: now ?? given?.now,
+    text: text ?? given?.text,
+  };
+}
+
 /** What a screen reader reads of a node: an element's name and value, or its texts. */
 function read(node: Node): string[] {
   if (isHiddenFromAccessibility(node)) return [];
   const label = node.props.accessibilityLabel as string | undefined;
   if (node.props.accessible === true && typeof label === 'string') {
-    const value = (node.props.accessibilityValue as { text?: string } | undefined)?.text;
+    const value = valueOf(node)?.text;
     return [plainText(value === undefined ? label : `${label} ${value}`)];
   }
   if (node.type === 'Text') return [plainText(label ?? '')];
@@ -111,7 +133,11 @@ test('a newer release: every stage says its news, and the focus follows the pres
   expect(focused()).toEqual([]);
 
   await press('업데이트 다운로드 (5.0MB)');
-  expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`, '내려받는 중… 0%'));
+  // The download's own region says its value; focus is on it, the button being gone.
+  expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`));
+  const progress = screen.getByTestId('update-progress');
+  expect(progress.props.accessibilityLiveRegion).toBe('polite');
+  expect(read(progress)).toEqual(['내려받는 중… 0%']);
   expect(focused()).toEqual(['focus:update-progress']);
 
   await act(async () => file.resolve('/cache/updates/tavelo-13.apk'));
@@ -213,7 +239,7 @@ test('the download is one element with its value, said in steps of 25 %', async 
     await act(async () => updater.onProgress!(percent * 52_428, 5_242_800));
     const now = read(bar()).join('');
     if (announced.at(-1) !== now) announced.push(now);
-    values.push(bar().props.accessibilityValue);
+    values.push(valueOf(bar()));
     // What is drawn follows every report.
     expect(plainText(inner.props.children as string)).toBe(`${T.downloading} ${percent}%`);
   }
@@ -223,5 +249,5 @@ test('the download is one element with its value, said in steps of 25 %', async 
   // Without a total there is no value to say, only that it runs.
   await act(async () => updater.onProgress!(1000, 0));
   expect(read(bar())).toEqual([T.downloading]);
-  expect(bar().props.accessibilityValue).toBeUndefined();
+  expect(valueOf(bar())).toBeUndefined();
 });
