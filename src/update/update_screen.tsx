@@ -191,8 +191,12 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
   const region = (filled: boolean) => [styles.region, filled && styles.spaced];
 
   const resultShown = state._installed !== null || release !== null || stage === _Stage.upToDate;
-  const statusShown =
-    stage === _Stage.downloading || stage === _Stage.installing || stage === _Stage.needsPermission;
+  const waiting =
+    stage === _Stage.installing
+      ? UPDATE_SCREEN_TEXTS.installing
+      : stage === _Stage.needsPermission
+        ? UPDATE_SCREEN_TEXTS.permission
+        : null;
 
   return (
     <SafeAreaView
