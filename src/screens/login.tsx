@@ -26,7 +26,7 @@ import { describeError } from '../platform/logger';
 import { ScreenState, useScreenState } from '../screen_state';
 import { ActionButton } from '../ui/action_button';
 import { Decorative } from '../ui/decorative';
-import { StatusMessage, type Tone } from '../ui/status_message';
+import { StatusMessage, useLineIconSize, type Tone } from '../ui/status_message';
 import { Words } from '../ui/words';
 import { keepWords } from '../words';
 
@@ -360,6 +360,7 @@ export function LoginScreen(props: LoginScreenProps) {
   const tokenRef = useRef<NativeTextInput>(null);
   const notice = state._notice;
   const invalid = state._invalid;
+  const spinnerSize = useLineIconSize();
 
   // A message that asks to fix an input puts the cursor there.
   useEffect(() => {
@@ -490,7 +491,7 @@ export function LoginScreen(props: LoginScreenProps) {
               {state._progress !== null && (
                 <View style={styles.progress}>
                   <Decorative>
-                    <ActivityIndicator size={20} />
+                    <ActivityIndicator size={spinnerSize} />
                   </Decorative>
                   <Words testID="login-progress" variant="bodyMedium" style={styles.progressText}>
                     {state._progress}

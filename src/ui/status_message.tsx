@@ -2,7 +2,7 @@
 // its own colour and icon, so that the kind does not rest on colour alone.
 import { Hct } from '@material/material-color-utilities';
 import type { Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
 import { Decorative } from './decorative';
@@ -41,8 +41,15 @@ export interface StatusMessageProps {
   focusRef?: Ref<View>;
 }
 
+/** An icon beside a line of bodyMedium grows with the type, as the line does (20 at 100 %), to double. */
+export function useLineIconSize(): number {
+  const { fontScale } = useWindowDimensions();
+  return Math.round(20 * Math.min(Math.max(fontScale, 1), 2));
+}
+
 export function StatusMessage({ text, tone, testID, nativeID, focusRef }: StatusMessageProps) {
   const color = useToneColor(tone);
+  const iconSize = useLineIconSize();
   return (
     <View
       ref={focusRef}
@@ -52,7 +59,7 @@ export function StatusMessage({ text, tone, testID, nativeID, focusRef }: Status
       tabIndex={-1}
     >
       <Decorative>
-        <Icon source={ICONS[tone]} size={20} color={color} />
+        <Icon source={ICONS[tone]} size={iconSize} color={color} />
       </Decorative>
       <Words
         testID={testID}
