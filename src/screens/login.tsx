@@ -26,7 +26,7 @@ import { describeError } from '../platform/logger';
 import { ScreenState, useScreenState } from '../screen_state';
 import { ActionButton } from '../ui/action_button';
 import { Decorative } from '../ui/decorative';
-import { StatusMessage, useLineIconSize, type Tone } from '../ui/status_message';
+import { STATUS_GAP, StatusMessage, useLineIconSize, type Tone } from '../ui/status_message';
 import { Words } from '../ui/words';
 import { keepWords } from '../words';
 
@@ -225,12 +225,14 @@ function Sizer(props: {
   testID: string;
   text: string;
   variant: 'bodyMedium' | 'labelLarge';
+  /** Room taken on the left, as the icon or spinner beside the status text takes it. */
+  indent?: number;
   onHeight(h: number): void;
 }) {
   return (
     <Text
       variant={props.variant}
-      style={styles.sizer}
+      style={[styles.sizer, { left: props.indent ?? 0 }]}
       testID={props.testID}
       onLayout={(event) => props.onHeight(event.nativeEvent.layout.height)}
     >
@@ -241,6 +243,7 @@ function Sizer(props: {
 
 /** The status slot's reserved height, and whether the type is large enough to stack the buttons. */
 function useMeasures() {
+  const indent = useLineIconSize() + STATUS_GAP;
   const [tallest, setTallest] = useState(0);
   const [line, setLine] = useState(0);
   const [stacked, setStacked] = useState(false);
@@ -253,6 +256,7 @@ function useMeasures() {
         key={message}
         testID="login-status-sizer"
         text={message}
+        indent={indent}
         variant="bodyMedium"
         onHeight={(height) => {
           heights.current.set(message, height);
@@ -534,7 +538,7 @@ const styles = StyleSheet.create({
   status: { marginBottom: 12 },
   sizers: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   sizer: { position: 'absolute', left: 0, right: 0, top: 0 },
-  progress: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  progress: { flexDirection: 'row', alignItems: 'flex-start', gap: STATUS_GAP },
   progressText: { flexShrink: 1 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   stack: { gap: 12, marginTop: 4 },

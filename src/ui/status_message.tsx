@@ -10,6 +10,9 @@ import { Words } from './words';
 
 export type Tone = 'error' | 'success' | 'info';
 
+/** Between the icon and the text. */
+export const STATUS_GAP = 8;
+
 function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
@@ -74,6 +77,6 @@ export function StatusMessage({ text, tone, testID, nativeID, focusRef }: Status
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: STATUS_GAP },
   text: { flexShrink: 1, flexGrow: 1 },
 });
