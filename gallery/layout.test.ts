@@ -12,7 +12,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 
 import { describeBrowser, launchChromium } from '../e2e/browser';
 import { APP_NAME } from '../src/config';
-import { LOGIN_MESSAGES, STALE_TOKEN_NOTICE } from '../src/constants';
+import { LOGIN_MESSAGES, LOGIN_PROGRESS, STALE_TOKEN_NOTICE } from '../src/constants';
 import { UPDATE_TEXTS } from '../src/update/update_screen_state';
 import { bannerText, MENU_TITLE } from '../src/web/shell_texts';
 import { JOINING_MARK, keepWords } from '../src/words';
@@ -156,16 +156,26 @@ const inShell = ({ headings, live }: Expected): Expected => ({
   headings,
   live: { ...live, 'release-banner-region': '' },
 });
-const update = (message = ''): Expected => ({
+/** The update screen's regions: the check's result, the installer's step, the message. */
+const update = (result = '', status = '', message = '', extra: Record<string, string> = {}) => ({
   headings: ['업데이트 확인'],
-  live: { 'update-message-slot': message },
+  live: {
+    'update-result': result,
+    'update-status': status,
+    'update-message-slot': message,
+    ...extra,
+  },
 });
+// A version row is read as one: title, version, notes (the gallery's notes).
+const CURRENT_ROW = '현재 버전, 1.12.0 (12)';
+const LATEST_ROW =
+  '최신 버전, 1.13.0 (13), 약관 비교 화면을 고쳤습니다.\n음성 입력이 더 빨라졌습니다.';
 
 /** Every gallery state: its headings and live regions. A new state is one more row. */
 const EXPECTED: Record<string, Expected> = {
   'login-empty': login(),
   'login-address-hint': login(),
-  'login-busy': login(),
+  'login-busy': login(LOGIN_PROGRESS.login),
   'login-missing-fields': login(LOGIN_MESSAGES.empty),
   'login-bad-token': login(LOGIN_MESSAGES.badToken),
   'login-server-said': login(`${LOGIN_MESSAGES.serverSaid}서버 오류가 났습니다.`),
@@ -178,11 +188,17 @@ const EXPECTED: Record<string, Expected> = {
   failed,
   'shell-loading': inShell(loading()),
   'update-checking': update(),
-  'update-up-to-date': update(),
-  'update-check-failed': update(UPDATE_TEXTS.network),
-  'update-available': update(),
-  'update-downloading': update(),
-  'update-needs-permission': update(),
+  'update-up-to-date': update(`${CURRENT_ROW}최신 버전입니다.`),
+  'update-check-failed': update('', '', UPDATE_TEXTS.network),
+  'update-available': update(`${CURRENT_ROW}${LATEST_ROW}`),
+  // 2 of 5 MB: the bar draws 40 %, and says the last quarter it passed.
+  'update-downloading': update(`${CURRENT_ROW}${LATEST_ROW}`, '', '', {
+    'update-progress': '내려받는 중… 25%',
+  }),
+  'update-needs-permission': update(
+    `${CURRENT_ROW}${LATEST_ROW}`,
+    '업데이트를 설치하려면 이 앱에 ‘출처를 알 수 없는 앱 설치’ 허용이 필요합니다. 설정에서 든약도를 허용한 뒤 뒤로 돌아오면 설치를 이어갑니다.',
+  ),
   'shell-failed': inShell(failed),
   // The banner is read with its action.
   'shell-banner': {
@@ -372,7 +388,7 @@ describeBrowser('screens in the gallery', () => {
   const BY_NAME = SETTINGS.map((setting) => [settingName(setting), setting] as const);
 
   test.each(BY_NAME)(
-    'the login column on %s is at most 420 wide, centred, with two equal buttons 12 apart; a message moves nothing',
+    'the login column on %s is at most 420 wide, centred; its buttons side by side 12 apart, or stacked at large type; a message moves nothing but the buttons below it',
     (_name, setting) => {
       const { width } = setting.viewport;
       const column = Math.min(420, width - 2 * 24);
@@ -380,17 +396,40 @@ describeBrowser('screens in the gallery', () => {
       const told = at('login-check-failed', setting);
       const check = told['login-check-container']!;
       const submit = told['login-submit-container']!;
-      expect(submit.x + submit.width - check.x).toBeCloseTo(column, 1);
-      expect(check.x).toBeCloseTo((width - column) / 2, 1);
-      expect([submit.width, submit.height, submit.y]).toEqual([check.width, check.height, check.y]);
-      expect(submit.x - (check.x + check.width)).toBeCloseTo(12, 1);
-      const rows = (b: Record<string, Box>) => [
-        b['login-status']!.y,
-        b['login-status']!.height,
-        b.heading!.y,
-        b['login-check-container']!.y,
-      ];
-      expect(rows(told)).toEqual(rows(quiet));
+      const left = (width - column) / 2;
+      if (setting.fontScale < 1.5) {
+        expect(check.x).toBeCloseTo(left, 1);
+        expect(submit.x + submit.width - check.x).toBeCloseTo(column, 1);
+        expect([submit.width, submit.height, submit.y]).toEqual([
+          check.width,
+          check.height,
+          check.y,
+        ]);
+        expect(submit.x - (check.x + check.width)).toBeCloseTo(12, 1);
+      } else {
+        // Stacked as Material stacks them: the main action on top, each the column's width.
+        for (const button of [check, submit]) {
+          expect([button.x, button.width]).toEqual([
+            expect.closeTo(left, 1),
+            expect.closeTo(column, 1),
+          ]);
+        }
+        expect(check.y - (submit.y + submit.height)).toBeCloseTo(12, 1);
+      }
+      const [q, t] = [quiet, told].map((b) => ({
+        heading: b.heading!.y,
+        status: b['login-status']!,
+        buttons: b['login-buttons']!.y,
+      }));
+      // The slot keeps room for the reserved lines; a longer message grows it, and
+      // only the buttons move down by what it adds (a centred column shifts whole).
+      const grown = t!.status.height - q!.status.height;
+      expect(grown).toBeGreaterThanOrEqual(0);
+      const shift = t!.heading - q!.heading;
+      expect(t!.status.y - q!.status.y).toBeCloseTo(shift, 1);
+      expect(t!.buttons - q!.buttons - shift).toBeCloseTo(grown, 1);
+      expect(-shift).toBeLessThanOrEqual(grown / 2 + 0.5);
+      if (setting.fontScale === 1) expect([grown, shift]).toEqual([0, 0]);
     },
   );
 

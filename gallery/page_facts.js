@@ -238,6 +238,16 @@
   const liveRegions = Array.from(document.querySelectorAll('[aria-live]')).map((el) => {
     const spoken = el.cloneNode(true);
     spoken.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+    // A named element (a version row, a progress bar) is read by its name and
+    // value, not by the texts inside it; buttons stay as their drawn text.
+    [spoken, ...spoken.querySelectorAll('[aria-label]')]
+      .filter(
+        (named) => named.hasAttribute('aria-label') && named.getAttribute('role') !== 'button',
+      )
+      .forEach((named) => {
+        const value = named.getAttribute('aria-valuetext');
+        named.textContent = `${named.getAttribute('aria-label')}${value ? ` ${value}` : ''}`;
+      });
     return {
       id: el.getAttribute('data-testid'),
       live: el.getAttribute('aria-live'),

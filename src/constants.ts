@@ -25,6 +25,12 @@ export const LOGIN_MESSAGES = {
   checkFailed: '서버에 연결하지 못했습니다. 주소와 Wi-Fi를 확인해 주세요.',
 } as const;
 
+/** What the login screen's status line says while a press is being answered. */
+export const LOGIN_PROGRESS = {
+  check: '서버 연결을 확인하는 중…',
+  login: '로그인하는 중…',
+} as const;
+
 /** The address input's hint: an address on a local network. */
 export const SERVER_HINT = 'http://192.168.0.10:8765';
 

@@ -1,7 +1,14 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import type { Fetch } from '../api/api_client';
 
@@ -11,11 +18,19 @@ import { realFetch, trackingClients } from '../testing/clients';
 import { refusedPort, startServer, type LocalServer } from '../testing/local_server';
 import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_stores';
 import { appTheme } from '../theme';
-import { _LoginScreenState, LoginScreen, type LoginScreenProps } from './login';
-import { LOGIN_MESSAGES, STALE_TOKEN_NOTICE } from '../constants';
+import {
+  _LoginScreenState,
+  LABEL_IDS,
+  LoginScreen,
+  type LoginField,
+  type LoginScreenProps,
+} from './login';
+import { LOGIN_MESSAGES, LOGIN_PROGRESS, STALE_TOKEN_NOTICE } from '../constants';
+import { SUCCESS_COLOR } from '../ui/status_message';
 import { plainText } from '../words';
 
 const TOKEN = 'good-token';
+const HIDDEN = { includeHiddenElements: true };
 let server: LocalServer;
 let gate: Promise<void> = Promise.resolve();
 
@@ -292,7 +307,7 @@ describe('LoginScreen on screen', () => {
     );
   }
 
-  test('layout, inputs and the notice in the primary colour', async () => {
+  test('layout, inputs, and the root notice as a plain note', async () => {
     const { props } = setup({ notice: '안내 문구' });
     renderScreen(props);
     expect(screen.getByText('든약도')).toBeTruthy();
@@ -300,12 +315,13 @@ describe('LoginScreen on screen', () => {
     const serverInput = screen.getByTestId('login-server');
     await waitFor(() => expect(serverInput.props.value).toBe('http://stored.example:8765'));
     expect(serverInput.props.keyboardType).toBe('url');
-    expect(serverInput.props.placeholder).toMatch(/^http:\/\/192\.168\.\d+\.\d+:8765$/);
+    // An example, said to be one: the value and the hint differ in words, not only in grey.
+    expect(serverInput.props.placeholder).toMatch(/^예: http:\/\/192\.168\.\d+\.\d+:8765$/);
     const token = screen.getByTestId('login-token');
     expect(token.props.secureTextEntry).toBe(true);
     expect(token.props.autoCorrect).toBe(false);
     expect(token.props.value).toBe('');
-    expect(screen.getByTestId('login-notice')).toHaveStyle({ color: appTheme().colors.primary });
+    expect(screen.getByTestId('login-notice')).toHaveStyle({ color: appTheme().colors.onSurface });
     expect(screen.getByText('연결 확인')).toBeTruthy();
     expect(screen.getByText('로그인')).toBeTruthy();
   });
@@ -340,23 +356,63 @@ describe('LoginScreen on screen', () => {
     expect(box('login-submit')).toEqual(box('login-check'));
     expect(box('login-check').borderWidth).toBeGreaterThan(0);
     expect(box('login-check').minHeight).toBeGreaterThanOrEqual(48);
-    // The slot reserves the height of the tallest fixed message as laid out,
-    // whichever font size and width make it so; the sizers are never read out.
+    // The slot reserves the tallest fixed message as laid out, but at most two
+    // lines of its type; the sizers are never read out.
     const sizers = screen.getAllByTestId('login-status-sizer', { includeHiddenElements: true });
     expect(sizers.map((sizer) => plainText(sizer.props.children as string)).sort()).toEqual(
-      [...Object.values(LOGIN_MESSAGES), STALE_TOKEN_NOTICE].sort(),
+      [
+        ...Object.values(LOGIN_MESSAGES),
+        STALE_TOKEN_NOTICE,
+        ...Object.values(LOGIN_PROGRESS),
+      ].sort(),
     );
     expect(screen.queryAllByTestId('login-status-sizer')).toEqual([]);
-    sizers.forEach((sizer, i) =>
-      fireEvent(sizer, 'layout', { nativeEvent: { layout: { height: i === 2 ? 84 : 28 } } }),
-    );
+    const layout = (id: string, height: number, node = screen.getByTestId(id, HIDDEN)) =>
+      fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height } } });
+    sizers.forEach((sizer, i) => layout('', i === 2 ? 84 : 28, sizer));
     const slot = () => StyleSheet.flatten(screen.getByTestId('login-status').props.style);
+    expect(slot().minHeight).toBe(84);
+    layout('login-body-line', 20);
+    expect(slot().minHeight).toBe(40);
     const empty = slot();
-    expect(empty.minHeight).toBe(84);
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByText('서버 주소와 토큰을 입력해 주세요.')).toBeTruthy();
     expect(slot()).toEqual(empty);
   });
+
+  test.each([
+    [20, 'row', 1, ['login-check', 'login-submit'], 2],
+    [26, 'row', 1, ['login-check', 'login-submit'], 2],
+    [30, 'column', undefined, ['login-submit', 'login-check'], 1],
+    [40, 'column', undefined, ['login-submit', 'login-check'], 1],
+  ])(
+    'with a line of the buttons’ type %i high, the buttons sit in a %s; the slot keeps its lines',
+    async (lineHeight, direction, flex, order, lines) => {
+      const { props } = setup();
+      renderScreen(props);
+      const layout = (node: ReturnType<typeof screen.getByTestId>, height: number) =>
+        fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height } } });
+      layout(screen.getByTestId('login-label-line', HIDDEN), lineHeight);
+      layout(screen.getByTestId('login-body-line', HIDDEN), lineHeight);
+      screen
+        .getAllByTestId('login-status-sizer', HIDDEN)
+        .forEach((sizer) => layout(sizer, lineHeight * 3));
+      const row = StyleSheet.flatten(screen.getByTestId('login-buttons').props.style);
+      expect(row.flexDirection ?? 'column').toBe(direction);
+      // Stacked, the main action first; in a row, on the right. Read in the order drawn.
+      expect(screen.getAllByRole('button').map((button) => button.props.testID as string)).toEqual(
+        order,
+      );
+      for (const id of order) {
+        expect(StyleSheet.flatten(screen.getByTestId(`${id}-container`).props.style).flex).toBe(
+          flex,
+        );
+      }
+      const slot = StyleSheet.flatten(screen.getByTestId('login-status').props.style);
+      expect(slot.minHeight).toBe(lines * lineHeight);
+      await act(async () => undefined);
+    },
+  );
 
   test('both buttons are disabled while busy and enabled after', async () => {
     let open!: () => void;
@@ -375,5 +431,220 @@ describe('LoginScreen on screen', () => {
     expect(await screen.findByText('서버에 연결됐습니다.')).toBeTruthy();
     expect(screen.getByTestId('login-check')).toBeEnabled();
     expect(screen.getByTestId('login-submit')).toBeEnabled();
+  });
+});
+
+describe('what a screen reader meets on the login screen', () => {
+  type Node = typeof screen.root;
+
+  function renderScreen(props: LoginScreenProps) {
+    return render(
+      <PaperProvider theme={appTheme()}>
+        <LoginScreen {...props} />
+      </PaperProvider>,
+    );
+  }
+
+  /** What the status region says now: its texts that a screen reader reads, in order. */
+  function spoken(): string {
+    const out: string[] = [];
+    const walk = (node: Node) => {
+      if (isHiddenFromAccessibility(node)) return;
+      if (node.type === 'Text') {
+        out.push(
+          plainText(node.children.filter((c: Node | string) => typeof c === 'string').join('')),
+        );
+      }
+      node.children.forEach((child: Node | string) => typeof child !== 'string' && walk(child));
+    };
+    walk(screen.getByTestId('login-status'));
+    return out.join(' ');
+  }
+
+  const focus = jest.requireMock<{ default: { prototype: { focus: jest.Mock } } }>(
+    'react-native/Libraries/Components/TextInput/TextInput',
+  ).default.prototype.focus;
+
+  /** The input that last took the cursor, by its test id. */
+  function lastFocused(): string | undefined {
+    const inputs = screen.UNSAFE_getAllByType(NativeTextInput);
+    const target = focus.mock.contexts.at(-1);
+    return inputs.find((input) => input.instance === target)?.props.testID as string | undefined;
+  }
+
+  const T = appTheme().colors;
+
+  async function answered(props: LoginScreenProps, address: string, token: string) {
+    renderScreen(props);
+    await waitFor(() => expect(screen.getByTestId('login-server').props.value).not.toBe(''));
+    fireEvent.changeText(screen.getByTestId('login-server'), address);
+    fireEvent.changeText(screen.getByTestId('login-token'), token);
+  }
+
+  test.each<{
+    name: string;
+    address: () => Promise<string> | string;
+    token: string;
+    press: 'login-check' | 'login-submit';
+    busy: string | null;
+    said: string;
+    colour: string;
+    field: LoginField | null;
+  }>([
+    {
+      name: 'a healthy server',
+      address: () => server.origin,
+      token: '',
+      press: 'login-check',
+      busy: LOGIN_PROGRESS.check,
+      said: '서버에 연결됐습니다.',
+      colour: SUCCESS_COLOR,
+      field: null,
+    },
+    {
+      name: 'a server that does not answer the test',
+      address: async () => `http://127.0.0.1:${await refusedPort()}`,
+      token: '',
+      press: 'login-check',
+      busy: LOGIN_PROGRESS.check,
+      said: '서버에 연결하지 못했습니다. 주소와 Wi-Fi를 확인해 주세요.',
+      colour: T.error,
+      field: 'server',
+    },
+    {
+      name: 'a refused token',
+      address: () => server.origin,
+      token: 'wrong',
+      press: 'login-submit',
+      busy: LOGIN_PROGRESS.login,
+      said: '토큰이 올바르지 않습니다.',
+      colour: T.error,
+      field: 'token',
+    },
+    {
+      name: 'a server error',
+      address: () => `${server.origin}/s500`,
+      token: TOKEN,
+      press: 'login-submit',
+      busy: LOGIN_PROGRESS.login,
+      said: '서버 응답: 점검 중입니다',
+      colour: T.error,
+      field: null,
+    },
+    {
+      name: 'an unreachable server',
+      address: async () => `http://127.0.0.1:${await refusedPort()}`,
+      token: TOKEN,
+      press: 'login-submit',
+      busy: LOGIN_PROGRESS.login,
+      said: '서버에 연결하지 못했습니다.',
+      colour: T.error,
+      field: 'server',
+    },
+    {
+      name: 'no address',
+      address: () => ' / ',
+      token: TOKEN,
+      press: 'login-submit',
+      busy: null,
+      said: '서버 주소와 토큰을 입력해 주세요.',
+      colour: T.error,
+      field: 'server',
+    },
+    {
+      name: 'no token',
+      address: () => server.origin,
+      token: ' ',
+      press: 'login-submit',
+      busy: null,
+      said: '서버 주소와 토큰을 입력해 주세요.',
+      colour: T.error,
+      field: 'token',
+    },
+  ])(
+    '$name: the region says what runs, then what came of it; the field at fault carries it',
+    async ({ address, token, press, busy, said, colour, field }) => {
+      const { props } = setup();
+      await answered(props, await address(), token);
+      expect(spoken()).toBe('');
+      focus.mockClear();
+      fireEvent.press(screen.getByTestId(press));
+      if (busy !== null) {
+        expect(spoken()).toBe(busy);
+        // A spinner beside it, drawn, not read.
+        const spinner = screen.UNSAFE_getByType(ActivityIndicator);
+        expect(isHiddenFromAccessibility(spinner)).toBe(true);
+      }
+      await waitFor(() => expect(spoken()).toBe(said));
+      expect(screen.getByTestId('login-notice')).toHaveStyle({ color: colour });
+      expect(colour).not.toBe(T.primary);
+      const icon = screen.getByTestId('login-notice-row', HIDDEN);
+      expect(icon.props.accessible).toBe(true);
+      for (const name of ['server', 'token'] as const) {
+        const input = screen.getByTestId(`login-${name}`);
+        const marked = name === field;
+        expect({
+          name,
+          hint: input.props.accessibilityHint as unknown,
+          invalid: input.props['aria-invalid'] as unknown,
+          described: input.props['aria-describedby'] as unknown,
+        }).toEqual({
+          name,
+          hint: marked ? said : undefined,
+          invalid: marked ? true : undefined,
+          described: marked ? 'login-notice-text' : undefined,
+        });
+      }
+      expect(screen.getByTestId('login-notice').props.nativeID).toBe('login-notice-text');
+      expect(lastFocused()).toBe(field === null ? undefined : `login-${field}`);
+    },
+  );
+
+  test.each([
+    ['login-server', '서버 주소'],
+    ['login-token', '시험 토큰'],
+  ])('%s is named by its visible label %s, not by a content description', async (id, label) => {
+    const { props } = setup();
+    renderScreen(props);
+    await act(async () => undefined);
+    const input = screen.getByTestId(id);
+    expect(input.props.accessibilityLabel).toBeUndefined();
+    const labelId = input.props.accessibilityLabelledBy as string;
+    expect(labelId).toBe(LABEL_IDS[id === 'login-server' ? 'server' : 'token']);
+    const labels = screen.UNSAFE_root.findAll(
+      (node: Node) => typeof node.type === 'string' && node.props.nativeID === labelId,
+    );
+    expect(
+      labels.map((node: Node) => [node.type, plainText(node.props.children as string)]),
+    ).toEqual([['Text', label]]);
+    // The label drawn above the field, not a hidden copy; read as the field's name only.
+    expect(StyleSheet.flatten(labels[0]!.props.style).opacity ?? 1).toBe(1);
+    expect(isHiddenFromAccessibility(labels[0]!)).toBe(true);
+  });
+
+  test("the keyboard's next key goes to the token, its done key signs in; landscape keeps the form", async () => {
+    const { props, made } = setup();
+    await answered(props, server.origin, 'wrong');
+    const [serverInput, tokenInput] = [
+      screen.getByTestId('login-server'),
+      screen.getByTestId('login-token'),
+    ];
+    expect([serverInput.props.returnKeyType, tokenInput.props.returnKeyType]).toEqual([
+      'next',
+      'done',
+    ]);
+    focus.mockClear();
+    fireEvent(serverInput, 'submitEditing');
+    expect(lastFocused()).toBe('login-token');
+    expect(made).toHaveLength(0);
+    fireEvent(tokenInput, 'submitEditing');
+    await waitFor(() => expect(spoken()).toBe('토큰이 올바르지 않습니다.'));
+    expect(made).toHaveLength(1);
+    for (const input of [serverInput, tokenInput]) {
+      // Android's full-screen editor would show the field without its label.
+      expect(input.props.disableFullscreenUI).toBe(true);
+      // Entered text grows with the phone's type past Paper's 150 %.
+      expect(input.props.maxFontSizeMultiplier).toBeGreaterThanOrEqual(2);
+    }
   });
 });

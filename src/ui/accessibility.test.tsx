@@ -26,6 +26,9 @@ function update(failing: boolean): ReactElement {
   return updateScreen(api, updater);
 }
 
+/** The check's result, the running step, the message: each there before it has anything to say. */
+const UPDATE_LIVE = ['update-result', 'update-status', 'update-message-slot'];
+
 interface Case {
   screen: ReactElement;
   headings: string[];
@@ -57,13 +60,13 @@ const CASES: Record<string, Case> = {
     screen: update(false),
     headings: ['업데이트 확인'],
     buttons: ['뒤로', '업데이트 다운로드 (5.0MB)'],
-    live: ['update-message-slot'],
+    live: UPDATE_LIVE,
   },
   'update failed': {
     screen: update(true),
     headings: ['업데이트 확인'],
     buttons: ['뒤로', '다시 확인'],
-    live: ['update-message-slot'],
+    live: UPDATE_LIVE,
   },
   'pdf view': {
     screen: (

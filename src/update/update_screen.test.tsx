@@ -71,13 +71,14 @@ function texts(): string[] {
 const CURRENT = [T.current, '1.12.0 (12)'];
 const LATEST = [T.latest, '릴리스 노트', '1.13.0 (13)'];
 
-/** Stage ready after an install attempt, with the release offered. */
-const readyWith = (message: string) => [
+/** Stage ready after an install attempt, with the release offered and the message with its icon. */
+const readyWith = (icon: string, message: string) => [
   T.title,
   ...CURRENT,
   ...LATEST,
   'icon:cellphone-arrow-down',
   T.install,
+  icon,
   message,
   T.footer,
 ];
@@ -124,12 +125,19 @@ test('no release: only the current row', async () => {
   expect(texts()).toEqual([T.title, ...CURRENT, T.upToDate, T.footer]);
 });
 
-test('a failed check: the message in the error colour and 다시 확인, which checks again', async () => {
+test('a failed check: the message in the error colour, then 다시 확인, which checks again', async () => {
   const updater = new FakeUpdater();
   updater.latestAnswer = new NetworkException('refused');
   show(updater);
   await waitFor(() => expect(screen.getByText(T.retry)).toBeTruthy());
-  expect(texts()).toEqual([T.title, 'icon:refresh', T.retry, UPDATE_TEXTS.network, T.footer]);
+  expect(texts()).toEqual([
+    T.title,
+    'icon:alert-circle',
+    UPDATE_TEXTS.network,
+    'icon:refresh',
+    T.retry,
+    T.footer,
+  ]);
   expect(screen.getByTestId('update-message')).toHaveStyle({ color: appTheme().colors.error });
   updater.latestAnswer = release(13, 5_242_880, '릴리스 노트');
   await pressing(T.retry);
@@ -167,7 +175,7 @@ test('available, downloading, installing, ready: rows, bar and buttons per stage
   expect(screen.queryAllByRole('button')).toEqual([]);
 
   await act(async () => install.resolve(InstallOutcome.cancelled));
-  expect(texts()).toEqual(readyWith(UPDATE_TEXTS.cancelled));
+  expect(texts()).toEqual(readyWith('icon:information', UPDATE_TEXTS.cancelled));
 });
 
 test('installing: which confirmation comes, and the way back to one the user left', async () => {
@@ -195,7 +203,7 @@ test('installing: which confirmation comes, and the way back to one the user lef
   expect(updater.confirmationsShown).toBe(1);
   expect(texts()).toEqual([T.title, ...CURRENT, ...LATEST, T.installing, T.footer]);
   await act(async () => install.resolve(InstallOutcome.installed));
-  expect(texts()).toEqual(readyWith(UPDATE_TEXTS.installed));
+  expect(texts()).toEqual(readyWith('icon:check-circle', UPDATE_TEXTS.installed));
 
   // Where Android 12+ skips the dialog, the screen says so.
   updater.promptAnswer = InstallPrompt.none;
@@ -234,7 +242,7 @@ test('needs permission: the explanation and both buttons; back from settings ins
   updater.installAnswers = [InstallOutcome.installed];
   await act(async () => lifecycle.emit('resumed'));
   await waitFor(() => expect(screen.getByText(UPDATE_TEXTS.installed)).toBeTruthy());
-  expect(texts()).toEqual(readyWith(UPDATE_TEXTS.installed));
+  expect(texts()).toEqual(readyWith('icon:check-circle', UPDATE_TEXTS.installed));
 });
 
 test('leaving the screen ends the lifecycle observation', async () => {

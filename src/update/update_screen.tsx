@@ -1,5 +1,6 @@
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, ProgressBar, useTheme } from 'react-native-paper';
+import { ActivityIndicator, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api/api_client';
@@ -12,12 +13,18 @@ import { nativeUpdateChannel } from '../platform/update_channel';
 import { useScreenState } from '../screen_state';
 import { PendingInstallStore } from './pending_install';
 import { ActionButton } from '../ui/action_button';
+import { Decorative } from '../ui/decorative';
+import { moveScreenReaderFocus } from '../ui/screen_reader_focus';
+import { StatusMessage } from '../ui/status_message';
 import { TopBar } from '../ui/top_bar';
 import { Words } from '../ui/words';
+import { keepWords } from '../words';
 import {
   _Stage,
   _UpdateScreenState,
   UPDATE_TEXTS,
+  messageTone,
+  spokenPercent,
   type UpdateScreenDeps,
 } from './update_screen_state';
 import { AndroidUpdatePlatform, Updater } from './updater';
@@ -67,16 +74,21 @@ export interface UpdateScreenProps {
   deps?: (api: ApiClient) => UpdateScreenDeps;
 }
 
-/** One version, its title and notes on the left, its name and code on the right, in the column's margins. */
+/**
+ * One version, its title and notes on the left, its name and code on the right,
+ * in the column's margins; read as one stop, the version before the notes.
+ */
 function VersionRow(props: { title: string; value: string; notes?: string; testID: string }) {
   const theme = useTheme();
+  const notes = props.notes !== undefined && props.notes !== '' ? props.notes : null;
+  const spoken = [props.title, props.value, ...(notes === null ? [] : [notes])].join(', ');
   return (
-    <View style={styles.row} testID={props.testID}>
+    <View style={styles.row} testID={props.testID} accessible accessibilityLabel={spoken}>
       <View style={styles.rowText}>
         <Words variant="titleMedium">{props.title}</Words>
-        {props.notes !== undefined && props.notes !== '' && (
+        {notes !== null && (
           <Words variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {props.notes}
+            {notes}
           </Words>
         )}
       </View>
@@ -85,6 +97,67 @@ function VersionRow(props: { title: string; value: string; notes?: string; testI
       </Words>
     </View>
   );
+}
+
+/** What the download's one element says: its name, and its value in steps that are worth saying. */
+function DownloadProgress(props: { progress: number | null; focusRef?: Ref<View> }) {
+  const { progress, focusRef } = props;
+  const shown =
+    progress === null
+      ? UPDATE_SCREEN_TEXTS.downloading
+      : `${UPDATE_SCREEN_TEXTS.downloading} ${Math.round(progress * 100)}%`;
+  const step = progress === null ? null : spokenPercent(progress);
+  return (
+    <View
+      ref={focusRef}
+      testID="update-progress"
+      style={[styles.progress, styles.spaced]}
+      accessible
+      tabIndex={-1}
+      accessibilityRole="progressbar"
+      accessibilityLabel={UPDATE_SCREEN_TEXTS.downloading}
+      aria-valuemin={step === null ? undefined : 0}
+      aria-valuemax={step === null ? undefined : 100}
+      aria-valuenow={step ?? undefined}
+      aria-valuetext={step === null ? undefined : `${step}%`}
+      accessibilityState={{ busy: true }}
+      // Its own region: the value is said as it steps, and only the value.
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      <Decorative>
+        <ProgressBar progress={progress ?? 0} indeterminate={progress === null} />
+      </Decorative>
+      <Text
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        testID="update-progress-text"
+      >
+        {keepWords(shown)}
+      </Text>
+    </View>
+  );
+}
+
+/** Which element takes the screen reader's focus when a stage replaces the one that had it. */
+type Lead = 'busy' | 'result' | 'progress' | 'status' | 'message';
+
+function leadOf(stage: _Stage, hasMessage: boolean): Lead | null {
+  if (hasMessage) return 'message';
+  switch (stage) {
+    case _Stage.checking:
+      return 'busy';
+    case _Stage.upToDate:
+    case _Stage.available:
+      return 'result';
+    case _Stage.downloading:
+      return 'progress';
+    case _Stage.installing:
+    case _Stage.needsPermission:
+      return 'status';
+    default:
+      return null;
+  }
 }
 
 export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
@@ -99,7 +172,32 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
   const theme = useTheme();
   const stage = state._stage;
   const release = state._release;
-  const progress = state._progress;
+  const message = state._message;
+  const lead = leadOf(stage, message !== null);
+  const leadNode = useRef<View | null>(null);
+  const holdLead = useCallback((node: View | null) => {
+    leadNode.current = node;
+  }, []);
+  // Set once the person has pressed one of the stage's buttons: from then on each
+  // stage takes away the element that had the focus, so the focus goes on to the next.
+  const [following, setFollowing] = useState(false);
+  const press = (action: () => Promise<void>) => () => {
+    setFollowing(true);
+    void action();
+  };
+  useEffect(() => {
+    if (following) moveScreenReaderFocus(leadNode.current);
+  }, [following, stage, message]);
+  const leading = (name: Lead) => (lead === name ? holdLead : undefined);
+  const region = (filled: boolean) => [styles.region, filled && styles.spaced];
+
+  const resultShown = state._installed !== null || release !== null || stage === _Stage.upToDate;
+  const waiting =
+    stage === _Stage.installing
+      ? state._installingText
+      : stage === _Stage.needsPermission
+        ? UPDATE_SCREEN_TEXTS.permission
+        : null;
 
   return (
     <SafeAreaView
@@ -110,115 +208,153 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
         title={UPDATE_SCREEN_TEXTS.title}
         onBack={navigation?.canGoBack() === true ? navigation.goBack : undefined}
       />
-      <ScrollView contentContainerStyle={styles.column} testID="update-column">
-        {stage === _Stage.unsupported && <Words>{UPDATE_SCREEN_TEXTS.unsupported}</Words>}
-        {stage === _Stage.checking && (
-          <View style={styles.centre}>
-            <ActivityIndicator testID="update-busy" accessibilityLabel={CHECKING_LABEL} />
+      <ScrollView contentContainerStyle={styles.scroll} testID="update-column">
+        <View style={styles.column}>
+          {stage === _Stage.unsupported && (
+            <Words style={styles.spaced}>{UPDATE_SCREEN_TEXTS.unsupported}</Words>
+          )}
+          {stage === _Stage.checking && (
+            <View
+              ref={leading('busy')}
+              testID="update-checking"
+              style={[styles.centre, styles.spaced]}
+              accessible
+              tabIndex={-1}
+              accessibilityRole="progressbar"
+              accessibilityLabel={CHECKING_LABEL}
+              accessibilityState={{ busy: true }}
+            >
+              <ActivityIndicator testID="update-busy" />
+            </View>
+          )}
+          {/* The check's result, said when it comes: the versions, and whether this one is the latest. */}
+          <View
+            ref={leading('result')}
+            tabIndex={-1}
+            style={region(resultShown)}
+            testID="update-result"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
+            {state._installed !== null && (
+              <VersionRow
+                testID="update-installed"
+                title={UPDATE_SCREEN_TEXTS.current}
+                value={`${state._installed.versionName} (${state._installed.versionCode})`}
+              />
+            )}
+            {release !== null && (
+              <VersionRow
+                testID="update-release"
+                title={UPDATE_SCREEN_TEXTS.latest}
+                value={`${release.versionName} (${release.versionCode})`}
+                notes={release.notes}
+              />
+            )}
+            {stage === _Stage.upToDate && (
+              <Words variant="titleMedium" style={{ color: theme.colors.primary }}>
+                {UPDATE_SCREEN_TEXTS.upToDate}
+              </Words>
+            )}
           </View>
-        )}
-        {state._installed !== null && (
-          <VersionRow
-            testID="update-installed"
-            title={UPDATE_SCREEN_TEXTS.current}
-            value={`${state._installed.versionName} (${state._installed.versionCode})`}
-          />
-        )}
-        {release !== null && (
-          <VersionRow
-            testID="update-release"
-            title={UPDATE_SCREEN_TEXTS.latest}
-            value={`${release.versionName} (${release.versionCode})`}
-            notes={release.notes}
-          />
-        )}
-        {stage === _Stage.upToDate && (
-          <Words variant="titleMedium" style={{ color: theme.colors.primary }}>
-            {UPDATE_SCREEN_TEXTS.upToDate}
-          </Words>
-        )}
-        {stage === _Stage.available && release !== null && (
-          <ActionButton
-            mode="contained"
-            icon="download"
-            label={`업데이트 다운로드 (${state._mb(release.size)})`}
-            onPress={() => void state._download()}
-            testID="update-download"
-          />
-        )}
-        {stage === _Stage.downloading && (
-          <>
-            <ProgressBar
-              testID="update-progress"
-              progress={progress ?? 0}
-              indeterminate={progress === null}
-              accessibilityLabel={UPDATE_SCREEN_TEXTS.downloading}
-            />
-            <Words>
-              {progress === null
-                ? UPDATE_SCREEN_TEXTS.downloading
-                : `${UPDATE_SCREEN_TEXTS.downloading} ${Math.round(progress * 100)}%`}
-            </Words>
-          </>
-        )}
-        {stage === _Stage.installing && <Words>{state._installingText}</Words>}
-        {stage === _Stage.installing && state._confirmationLeft && (
-          <ActionButton
-            mode="outlined"
-            icon="cellphone-arrow-down"
-            label={UPDATE_TEXTS.showConfirmation}
-            onPress={() => void state._showConfirmation()}
-            testID="update-show-confirmation"
-          />
-        )}
-        {stage === _Stage.ready && (
-          <ActionButton
-            mode="contained"
-            icon="cellphone-arrow-down"
-            label={UPDATE_SCREEN_TEXTS.install}
-            onPress={() => void state._install()}
-            testID="update-install"
-          />
-        )}
-        {stage === _Stage.needsPermission && (
-          <>
-            <Words>{UPDATE_SCREEN_TEXTS.permission}</Words>
+          {stage === _Stage.available && release !== null && (
             <ActionButton
               mode="contained"
-              icon="cog"
-              label={UPDATE_SCREEN_TEXTS.openSettings}
-              onPress={() => void state._openPermission()}
-              testID="update-open-settings"
+              icon="download"
+              label={`업데이트 다운로드 (${state._mb(release.size)})`}
+              onPress={press(() => state._download())}
+              testID="update-download"
+              style={styles.spaced}
             />
-            <ActionButton
-              mode="text"
-              label={UPDATE_SCREEN_TEXTS.continueInstall}
-              onPress={() => void state._install()}
-              testID="update-continue"
-            />
-          </>
-        )}
-        {stage === _Stage.error && (
-          <ActionButton
-            mode="outlined"
-            icon="refresh"
-            label={UPDATE_SCREEN_TEXTS.retry}
-            onPress={() => void state._check()}
-            testID="update-retry"
-          />
-        )}
-        {/* There before a message comes, so that its coming is announced. */}
-        <View accessibilityLiveRegion="polite" aria-live="polite" testID="update-message-slot">
-          {state._message !== null && (
-            <Words testID="update-message" style={{ color: theme.colors.error }}>
-              {state._message}
-            </Words>
           )}
+          {/* A live region of its own, shown for the whole download: it says its value as it steps. */}
+          {stage === _Stage.downloading && (
+            <DownloadProgress progress={state._progress} focusRef={leading('progress')} />
+          )}
+          {/* What the installer step is waiting for, said when it changes. */}
+          <View
+            style={region(waiting !== null)}
+            testID="update-status"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
+            {waiting !== null && (
+              <View ref={leading('status')} tabIndex={-1} accessible testID="update-status-text">
+                <Words>{waiting}</Words>
+              </View>
+            )}
+          </View>
+          {stage === _Stage.installing && state._confirmationLeft && (
+            <ActionButton
+              mode="outlined"
+              icon="cellphone-arrow-down"
+              label={UPDATE_TEXTS.showConfirmation}
+              onPress={press(() => state._showConfirmation())}
+              testID="update-show-confirmation"
+              style={styles.spaced}
+            />
+          )}
+          {stage === _Stage.ready && (
+            <ActionButton
+              mode="contained"
+              icon="cellphone-arrow-down"
+              label={UPDATE_SCREEN_TEXTS.install}
+              onPress={press(() => state._install())}
+              testID="update-install"
+              style={styles.spaced}
+            />
+          )}
+          {stage === _Stage.needsPermission && (
+            <>
+              <ActionButton
+                mode="contained"
+                icon="cog"
+                label={UPDATE_SCREEN_TEXTS.openSettings}
+                onPress={press(() => state._openPermission())}
+                testID="update-open-settings"
+                style={styles.spaced}
+              />
+              <ActionButton
+                mode="text"
+                label={UPDATE_SCREEN_TEXTS.continueInstall}
+                onPress={press(() => state._install())}
+                testID="update-continue"
+                style={styles.spaced}
+              />
+            </>
+          )}
+          {/* There before a message comes, so that its coming is announced; before
+              "다시 확인", so that the failure is read before the way out of it. */}
+          <View
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID="update-message-slot"
+            style={region(message !== null)}
+          >
+            {message !== null && (
+              <StatusMessage
+                testID="update-message"
+                text={message}
+                tone={messageTone(message)}
+                focusRef={leading('message')}
+              />
+            )}
+          </View>
+          {stage === _Stage.error && (
+            <ActionButton
+              mode="outlined"
+              icon="refresh"
+              label={UPDATE_SCREEN_TEXTS.retry}
+              onPress={press(() => state._check())}
+              testID="update-retry"
+              style={styles.spaced}
+            />
+          )}
+          <View style={styles.gap} />
+          <Words style={[styles.footer, { color: theme.colors.onSurfaceVariant }]}>
+            {UPDATE_SCREEN_TEXTS.footer}
+          </Words>
         </View>
-        <View style={styles.gap} />
-        <Words style={[styles.footer, { color: theme.colors.onSurfaceVariant }]}>
-          {UPDATE_SCREEN_TEXTS.footer}
-        </Words>
       </ScrollView>
     </SafeAreaView>
   );
@@ -227,13 +363,21 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
 /** What a screen reader says of the busy indicator while the check runs. */
 export const CHECKING_LABEL = '확인하는 중';
 
+/** Wide enough for a row and its value side by side; a landscape phone's line is not stretched past it. */
+const MAX_COLUMN = 600;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 16, gap: 12 },
+  scroll: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: MAX_COLUMN },
+  // Items are spaced below themselves, so that an empty live region takes no room.
+  spaced: { marginBottom: 12 },
+  region: { gap: 12 },
   centre: { alignItems: 'center', paddingVertical: 24 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16, rowGap: 4 },
   rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
   rowValue: { marginLeft: 'auto' },
-  gap: { height: 24 },
+  progress: { gap: 8 },
+  gap: { height: 12 },
   footer: { fontSize: 12 },
 });

@@ -350,3 +350,16 @@ export class _UpdateScreenState extends ScreenState {
     return `${(bytes / 1048576).toFixed(1)}MB`;
   }
 }
+
+/** How a message of the screen is shown: only the finished install is a success; a cancel is the user's own choice. */
+export function messageTone(message: string): 'error' | 'success' | 'info' {
+  if (message === UPDATE_TEXTS.installed) return 'success';
+  return message === UPDATE_TEXTS.cancelled ? 'info' : 'error';
+}
+
+/** Download progress as a screen reader is told it: in steps of 25 %, so that it is said four times, not a hundred. */
+export const PROGRESS_STEP = 25;
+
+export function spokenPercent(progress: number): number {
+  return Math.floor((progress * 100) / PROGRESS_STEP) * PROGRESS_STEP;
+}
