@@ -14,7 +14,7 @@ import { useScreenState } from '../screen_state';
 import { PendingInstallStore } from './pending_install';
 import { ActionButton } from '../ui/action_button';
 import { Decorative } from '../ui/decorative';
-import { moveScreenReaderFocus } from '../ui/screen_reader_focus';
+import { moveAccessibilityFocus } from '../platform/accessibility_focus';
 import { StatusMessage } from '../ui/status_message';
 import { TopBar } from '../ui/top_bar';
 import { Words } from '../ui/words';
@@ -186,7 +186,7 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
     void action();
   };
   useEffect(() => {
-    if (following) moveScreenReaderFocus(leadNode.current);
+    if (following) moveAccessibilityFocus(leadNode.current);
   }, [following, stage, message]);
   const leading = (name: Lead) => (lead === name ? holdLead : undefined);
   const region = (filled: boolean) => [styles.region, filled && styles.spaced];
