@@ -2,6 +2,8 @@
 package android.content.pm;
 
 import android.content.IntentSender;
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import java.io.Closeable;
 import java.io.IOException;
 import java.io.OutputStream;
@@ -15,15 +17,15 @@ public class PackageInstaller {
   public static final int STATUS_FAILURE = 1;
   public static final int STATUS_FAILURE_ABORTED = 3;
 
-  public int createSession(SessionParams params) throws IOException { throw new RuntimeException("Stub!"); }
-  public Session openSession(int sessionId) throws IOException { throw new RuntimeException("Stub!"); }
+  public int createSession(@NonNull SessionParams params) throws IOException { throw new RuntimeException("Stub!"); }
+  public @NonNull Session openSession(int sessionId) throws IOException { throw new RuntimeException("Stub!"); }
   public void abandonSession(int sessionId) { throw new RuntimeException("Stub!"); }
-  public List<SessionInfo> getMySessions() { throw new RuntimeException("Stub!"); }
+  public @NonNull List<SessionInfo> getMySessions() { throw new RuntimeException("Stub!"); }
 
   public static class SessionParams implements android.os.Parcelable {
     public static final int MODE_FULL_INSTALL = 1;
     public SessionParams(int mode) { throw new RuntimeException("Stub!"); }
-    public void setAppPackageName(String appPackageName) { throw new RuntimeException("Stub!"); }
+    public void setAppPackageName(@Nullable String appPackageName) { throw new RuntimeException("Stub!"); }
     public void setSize(long sizeBytes) { throw new RuntimeException("Stub!"); }
   }
 
@@ -32,9 +34,9 @@ public class PackageInstaller {
   }
 
   public static class Session implements Closeable {
-    public OutputStream openWrite(String name, long offsetBytes, long lengthBytes) throws IOException { throw new RuntimeException("Stub!"); }
-    public void fsync(OutputStream out) throws IOException { throw new RuntimeException("Stub!"); }
-    public void commit(IntentSender statusReceiver) { throw new RuntimeException("Stub!"); }
+    public @NonNull OutputStream openWrite(@NonNull String name, long offsetBytes, long lengthBytes) throws IOException { throw new RuntimeException("Stub!"); }
+    public void fsync(@NonNull OutputStream out) throws IOException { throw new RuntimeException("Stub!"); }
+    public void commit(@NonNull IntentSender statusReceiver) { throw new RuntimeException("Stub!"); }
     public void close() { throw new RuntimeException("Stub!"); }
   }
 }
