@@ -63,7 +63,9 @@ function splitTop(text: string): string[] {
 
 function typeOf(text: string): { type: string; nullable: boolean } {
   const t = text.trim();
-  return t.endsWith('| null') ? { type: t.slice(0, -'| null'.length).trim(), nullable: true } : { type: t, nullable: false };
+  return t.endsWith('| null')
+    ? { type: t.slice(0, -'| null'.length).trim(), nullable: true }
+    : { type: t, nullable: false };
 }
 
 /** Reads the declarations: only what stands directly in a class body counts. */
@@ -107,7 +109,9 @@ export function parseApiData(source: string, wanted?: Set<string>): Map<string, 
           deprecated,
         });
       } else if (member && member[1] !== 'class') {
-        const params = member[2] ? splitTop(member[2].slice(1, -1)).map((p) => typeOf(p.slice(p.indexOf(':') + 1))) : [];
+        const params = member[2]
+          ? splitTop(member[2].slice(1, -1)).map((p) => typeOf(p.slice(p.indexOf(':') + 1)))
+          : [];
         const { type, nullable } = typeOf(member[3]!);
         top.cls.members.push({
           name: member[1]!,
@@ -157,7 +161,10 @@ function tsShape(type: string): string {
   return ['number', 'string', 'boolean', 'any', 'void'].includes(base) ? base : simple(base);
 }
 
-function signature(m: { name: string; params: { type: string }[] }, shape: (t: string) => string): string {
+function signature(
+  m: { name: string; params: { type: string }[] },
+  shape: (t: string) => string,
+): string {
   return `${m.name}(${m.params.map((p) => shape(p.type)).join(', ')})`;
 }
 
@@ -188,12 +195,17 @@ function stubValueMatches(member: StubMember, apiType: string): string | null {
  * it has no overload for, another API level, a value, or a nullable result or parameter that a
  * stub calls non-null. Only android.* is in the data.
  */
-export function compareWithApi(stubs: StubClass[], api: Map<string, ApiClass>, minSdk: number): string[] {
+export function compareWithApi(
+  stubs: StubClass[],
+  api: Map<string, ApiClass>,
+  minSdk: number,
+): string[] {
   const problems: string[] = [];
   const levelProblem = (claimed: number | null, real: number | null): string | null => {
     const needed = real !== null && real > minSdk ? real : null;
     if (claimed === needed) return null;
-    if (needed === null) return `marked @RequiresApi(${claimed}) but the SDK has it from API ${real ?? 21} (minSdk ${minSdk})`;
+    if (needed === null)
+      return `marked @RequiresApi(${claimed}) but the SDK has it from API ${real ?? 21} (minSdk ${minSdk})`;
     return `the SDK has it from API ${needed}, the stub says ${claimed === null ? 'nothing' : `@RequiresApi(${claimed})`}`;
   };
   for (const cls of stubs) {
@@ -208,40 +220,52 @@ export function compareWithApi(stubs: StubClass[], api: Map<string, ApiClass>, m
     for (const m of cls.members) {
       const where = `${m.file}:${m.line}: ${cls.name}.${m.kind === 'constructor' ? '<init>' : m.name}`;
       const name = m.kind === 'constructor' ? '<init>' : m.name;
-      const byName = real.members.filter((r) => r.name === name && (r.kind === 'field') === (m.kind === 'field'));
+      const byName = real.members.filter(
+        (r) => r.name === name && (r.kind === 'field') === (m.kind === 'field'),
+      );
       if (byName.length === 0) {
         problems.push(`${where}: the SDK's ${cls.name} has no ${m.kind} ${m.name}`);
         continue;
       }
-      let match: ApiMember | undefined = byName[0];
-      if (m.kind !== 'field') {
-        const mine = signature({ name, params: m.params }, (t) => javaShape(t, m.typeParams));
-        match = byName.find((r) => signature(r, tsShape) === mine);
-        if (match === undefined) {
-          const sameCount = byName.filter((r) => r.params.length === m.params.length);
-          const what = sameCount.length === 0 ? `no overload with ${m.params.length} parameters` : `no overload ${mine}`;
-          problems.push(`${where}: ${what}; the SDK has ${byName.map((r) => signature(r, tsShape)).join(', ')}`);
-          continue;
-        }
+      const mine = signature({ name, params: m.params }, (t) => javaShape(t, m.typeParams));
+      const match =
+        m.kind === 'field' ? byName[0] : byName.find((r) => signature(r, tsShape) === mine);
+      if (match === undefined) {
+        const sameCount = byName.filter((r) => r.params.length === m.params.length);
+        const what =
+          sameCount.length === 0
+            ? `no overload with ${m.params.length} parameters`
+            : `no overload ${mine}`;
+        const real = byName.map((r) => signature(r, tsShape)).join(', ');
+        problems.push(`${where}: ${what}; the SDK has ${real}`);
+        continue;
       }
-      // Interfaces repeat their methods in the class body and in the implementation object.
       const own = markedLevel(m.annotations) ?? markedLevel(cls.annotations);
       const level = levelProblem(own, levelOf(real, match));
       if (level) problems.push(`${where}: ${level}`);
-      if (match.deprecated && !m.annotations.includes('Deprecated') && !cls.annotations.includes('Deprecated')) problems.push(`${where}: deprecated in the SDK, not in the stub`);
+      if (
+        match.deprecated &&
+        !m.annotations.includes('Deprecated') &&
+        !cls.annotations.includes('Deprecated')
+      )
+        problems.push(`${where}: deprecated in the SDK, not in the stub`);
       if (m.kind === 'field') {
         const value = stubValueMatches(m, match.type);
         if (value) problems.push(`${where}: ${value}`);
       }
       if (m.kind !== 'constructor' && isReferenceType(m.type) && !isInlinedConstant(m)) {
         if (match.nullable && nullability(m.annotations) !== 'nullable') {
-          problems.push(`${where}: the SDK marks the ${m.kind === 'field' ? 'field' : 'result'} nullable, the stub does not`);
+          problems.push(
+            `${where}: the SDK marks the ${m.kind === 'field' ? 'field' : 'result'} nullable, the stub does not`,
+          );
         }
       }
       m.params.forEach((p, i) => {
         const realParam = match.params[i];
         if (realParam?.nullable && nullability(p.annotations) !== 'nullable') {
-          problems.push(`${where}: the SDK takes null for parameter ${i + 1}, the stub does not say @Nullable`);
+          problems.push(
+            `${where}: the SDK takes null for parameter ${i + 1}, the stub does not say @Nullable`,
+          );
         }
       });
     }

@@ -159,7 +159,8 @@ export function parseJavaStub(file: string, source: string): StubClass[] {
       if (peek() === '<') {
         const start = pos;
         skipBalanced('<', '>');
-        for (const t of tokens.slice(start, pos)) if (/^[A-Z]\w*$/.test(t.text)) typeParams.push(t.text);
+        for (const t of tokens.slice(start, pos))
+          if (/^[A-Z]\w*$/.test(t.text)) typeParams.push(t.text);
       }
       // Annotations may also stand between the modifiers and the type (public @NonNull T f()).
       annotations.push(...readAnnotations());
@@ -177,7 +178,17 @@ export function parseJavaStub(file: string, source: string): StubClass[] {
         if (peek() === '{') skipBalanced('{', '}');
         else pos += 1;
         const kind = name === owner.simpleName && type === '' ? 'constructor' : 'method';
-        owner.members.push({ kind, name, type, params, annotations, value: null, typeParams, file, line });
+        owner.members.push({
+          kind,
+          name,
+          type,
+          params,
+          annotations,
+          value: null,
+          typeParams,
+          file,
+          line,
+        });
       } else {
         let value: string | null = null;
         if (peek() === '=') {
@@ -190,7 +201,17 @@ export function parseJavaStub(file: string, source: string): StubClass[] {
             .join('');
         }
         pos += 1;
-        owner.members.push({ kind: 'field', name, type, params: [], annotations, value, typeParams, file, line });
+        owner.members.push({
+          kind: 'field',
+          name,
+          type,
+          params: [],
+          annotations,
+          value,
+          typeParams,
+          file,
+          line,
+        });
       }
     }
     pos += 1;
@@ -223,7 +244,15 @@ export function parseJavaStub(file: string, source: string): StubClass[] {
     if (isAnnotation) pos += 1;
     pos += 1; // class / interface / enum
     const simpleName = peek();
-    const cls: StubClass = { name: prefix + simpleName, simpleName, isAnnotation, annotations, members: [], file, line };
+    const cls: StubClass = {
+      name: prefix + simpleName,
+      simpleName,
+      isAnnotation,
+      annotations,
+      members: [],
+      file,
+      line,
+    };
     classes.push(cls);
     while (pos < tokens.length && peek() !== '{') pos += 1;
     readClassBody(cls);
@@ -252,7 +281,17 @@ export function parseJavaStub(file: string, source: string): StubClass[] {
   return classes;
 }
 
-const PRIMITIVES = new Set(['void', 'int', 'long', 'short', 'byte', 'char', 'float', 'double', 'boolean']);
+const PRIMITIVES = new Set([
+  'void',
+  'int',
+  'long',
+  'short',
+  'byte',
+  'char',
+  'float',
+  'double',
+  'boolean',
+]);
 
 export function isReferenceType(type: string): boolean {
   return type !== '' && !PRIMITIVES.has(type);
@@ -282,7 +321,11 @@ export function isUiThread(annotations: string[]): boolean {
 
 /** A compile-time constant: the compiler copies its value into the caller. */
 export function isInlinedConstant(member: StubMember): boolean {
-  return member.kind === 'field' && member.value !== null && (member.type === 'String' || !isReferenceType(member.type));
+  return (
+    member.kind === 'field' &&
+    member.value !== null &&
+    (member.type === 'String' || !isReferenceType(member.type))
+  );
 }
 
 /**
@@ -296,8 +339,15 @@ export function unmarkedNullability(classes: StubClass[]): string[] {
     for (const m of cls.members) {
       const where = `${m.file}:${m.line}: ${cls.name}.${m.name}`;
       const typeIsReference = isReferenceType(m.type);
-      if (m.kind !== 'constructor' && typeIsReference && !isInlinedConstant(m) && nullability(m.annotations) === null) {
-        problems.push(`${where}: ${m.kind === 'field' ? 'field' : 'return'} type ${m.type} has no @Nullable/@NonNull`);
+      if (
+        m.kind !== 'constructor' &&
+        typeIsReference &&
+        !isInlinedConstant(m) &&
+        nullability(m.annotations) === null
+      ) {
+        problems.push(
+          `${where}: ${m.kind === 'field' ? 'field' : 'return'} type ${m.type} has no @Nullable/@NonNull`,
+        );
       }
       m.params.forEach((p, i) => {
         if (isReferenceType(p.type) && nullability(p.annotations) === null) {
