@@ -568,18 +568,19 @@ export function checkCalls(
       const levels = candidates.map((c) => c.level ?? 0);
       const level = Math.min(...levels);
       const owner = candidates[0]!.owner;
+      const what = owner.endsWith(`.${use.name}`) ? owner : `${owner}.${use.name}`;
       if (level > minSdk && scan.levelAt(use.index) < level) {
         findings.push({
           file: scan.file.file,
           line,
-          message: `${owner}.${use.name} needs API ${level} (minSdk ${minSdk}) and is used outside a Build.VERSION.SDK_INT >= ${level} guard`,
+          message: `${what} needs API ${level} (minSdk ${minSdk}) and is used outside a Build.VERSION.SDK_INT >= ${level} guard`,
         });
       }
       if (candidates.every((c) => c.uiThread) && !scan.onUiThread(use.index)) {
         findings.push({
           file: scan.file.file,
           line,
-          message: `${owner}.${use.name} must run on the UI thread; call it inside AsyncFunction(...) { }.runOnQueue(Queues.MAIN) or a @UiThread function`,
+          message: `${what} must run on the UI thread; call it inside AsyncFunction(...) { }.runOnQueue(Queues.MAIN) or a @UiThread function`,
         });
       }
     }

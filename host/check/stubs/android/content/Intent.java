@@ -10,6 +10,7 @@ import androidx.annotation.RequiresApi;
 public class Intent implements Parcelable, Cloneable {
   public static final String EXTRA_INTENT = "android.intent.extra.INTENT";
   public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  public static final int FLAG_RECEIVER_FOREGROUND = 0x10000000;
   public Intent(@NonNull String action) { throw new RuntimeException("Stub!"); }
   public Intent(@NonNull String action, @NonNull Uri uri) { throw new RuntimeException("Stub!"); }
   public Intent(@NonNull Context packageContext, @NonNull Class<?> cls) { throw new RuntimeException("Stub!"); }
