@@ -1,7 +1,8 @@
 // Where the module's Kotlin uses a stub member that needs a newer Android than minSdk, or the
 // UI thread, and whether that use stands where the need is met: under a
-// `Build.VERSION.SDK_INT >= N` test (its then-branch, the else-branch of `< N`, or the rest of a
-// block after `if (SDK_INT < N) return`), in a function marked @RequiresApi(N), and for the UI
+// `Build.VERSION.SDK_INT >= N` test (its then-branch, the else-branch of `< N`, the rest of a
+// block after `if (SDK_INT < N) return`, a `when` branch), in a function marked
+// @RequiresApi(N), and for the UI
 // thread inside `AsyncFunction(...) { ... }.runOnQueue(Queues.MAIN)` or a @UiThread function.
 // It reads tokens, not types: a member is known by its name and argument count, and a guard it
 // does not recognize counts as no guard, so that it errs towards a false alarm, never a miss.
@@ -169,6 +170,7 @@ class FileScan {
     this.tokens = tokenizeKotlin(file.text);
     this.pairs = matchBrackets(this.tokens);
     this.findIfs();
+    this.findWhens();
     this.findMarkedFunctions();
     this.findMainQueueBodies();
   }
@@ -371,6 +373,28 @@ class FileScan {
           end: this.enclosingEnd(i),
           level: otherwise,
         });
+      }
+    });
+  }
+
+  /** `when { SDK_INT >= N -> body }`: each branch whose condition ensures a level. */
+  findWhens() {
+    this.tokens.forEach((t, i) => {
+      if (t.text !== 'when' || t.kind !== 'id') return;
+      const open = this.skipNewlines(i + 1);
+      if (this.text(open) !== '{') return;
+      const close = this.pairs.get(open);
+      if (close === undefined) return;
+      let start = this.skipNewlines(open + 1);
+      while (start < close) {
+        let arrow = start;
+        while (arrow < close && this.text(arrow) !== '->')
+          arrow = (this.pairs.get(arrow) ?? arrow) + 1;
+        if (arrow >= close) return;
+        const body = this.branch(arrow + 1);
+        const { then } = this.conditionLevels({ start, end: arrow });
+        if (then !== null) this.levels.push({ ...body, level: then });
+        start = this.skipNewlines(body.end + 1);
       }
     });
   }

@@ -120,6 +120,40 @@ const stubPlants: Plant[] = [
     'public static Uri parse(@NonNull String uriString)',
     ['android.net.Uri.parse: return type Uri has no @Nullable/@NonNull'],
   ],
+  [
+    'an androidx member the library lacks',
+    'androidx/webkit/WebViewFeature.java',
+    '  public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";',
+    '  public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";\n  public static final String DOCUMENT_END_SCRIPT = "DOCUMENT_END_SCRIPT";',
+    [
+      'androidx.webkit.WebViewFeature.DOCUMENT_END_SCRIPT: not in host/check/api/androidx-webkit-1.14.txt',
+    ],
+  ],
+  [
+    "an androidx result's nullability turned round",
+    'androidx/webkit/WebViewCompat.java',
+    'public static @NonNull ScriptHandler',
+    'public static @Nullable ScriptHandler',
+    [
+      'androidx.webkit.WebViewCompat.addDocumentStartJavaScript: the result is non-null in host/check/api/androidx-webkit-1.14.txt, the stub does not say @NonNull',
+    ],
+  ],
+  [
+    'an androidx UI-thread mark left out',
+    'androidx/webkit/ScriptHandler.java',
+    '  @UiThread\n  void remove();',
+    '  void remove();',
+    [
+      'androidx.webkit.ScriptHandler.remove: marked @UiThread in host/check/api/androidx-webkit-1.14.txt, not in the stub',
+    ],
+  ],
+  [
+    'an Expo UI-thread mark left out',
+    'expo/modules/kotlin/ExpoModulesCore.kt',
+    '  @UiThread\n  fun <T : View> findView',
+    '  fun <T : View> findView',
+    ['AppContext.findView is @UiThread in expo-modules-core, the stub says not so'],
+  ],
 ];
 
 test.each(stubPlants)('a stub with %s fails', (_what, file, from, to, expected) => {
@@ -207,7 +241,7 @@ test.each(modulePlants)('the module with %s fails', (_what, file, from, to, expe
   expected.forEach((e, i) => expect(found[i]?.replace(/:\d+: /, ':')).toContain(e));
 });
 
-test('the guards the rule accepts: an early return, a @RequiresApi body, a then-branch, the else of <', () => {
+test('the guards the rule accepts: an early return, a @RequiresApi body, a then-branch, a when branch, the else of <', () => {
   const sources = copyOf(realSources);
   plant(
     sources,
@@ -224,6 +258,12 @@ test('the guards the rule accepts: an early return, a @RequiresApi body, a then-
       '',
       'internal fun both(info: PackageInfo): Long =',
       '  if (Build.VERSION.SDK_INT >= 28 && info.packageName.isNotEmpty()) marked(info) else 0L',
+      '',
+      'internal fun branches(info: PackageInfo): Long =',
+      '  when {',
+      '    Build.VERSION.SDK_INT >= API_P -> info.longVersionCode',
+      '    else -> 0L',
+      '  }',
       '',
       'internal fun otherwise(info: PackageInfo): Long =',
       '  if (Build.VERSION.SDK_INT < API_P) 0L else info.longVersionCode',

@@ -13,6 +13,17 @@ import {
   stubNeeds,
   type SourceFile,
 } from './kotlin_calls';
+import { compareExpoThreads, compareWithSignatures, parseSignatureFile } from './library_api';
+
+const WEBKIT_SIGNATURES = path.join(__dirname, 'api', 'androidx-webkit-1.14.txt');
+const EXPO_SOURCES = path.join(
+  'node_modules',
+  'expo-modules-core',
+  'android',
+  'src',
+  'main',
+  'java',
+);
 
 export function filesUnder(dir: string, ext: RegExp): string[] {
   return fs
@@ -78,15 +89,21 @@ export function checkRules(input: RuleInput): string[] {
     ...unmarkedNullability(classes),
     ...compareWithApi(classes, api, minSdk).map((p) => `${p} (${API_DATA_PACKAGE})`),
   ];
+  const kotlinStubs = read(repo, filesUnder(input.stubs, /\.kt$/));
+  problems.push(
+    ...compareWithSignatures(
+      classes,
+      parseSignatureFile(fs.readFileSync(WEBKIT_SIGNATURES, 'utf8')),
+      path.relative(repo, WEBKIT_SIGNATURES),
+    ),
+    ...compareExpoThreads(kotlinStubs, path.join(repo, EXPO_SOURCES), 'expo-modules-core'),
+  );
   const sources = read(repo, filesUnder(input.sources, /\.kt$/));
   const constants = moduleConstants(sources);
   for (const field of api.get('android.os.Build.VERSION_CODES')?.members ?? []) {
     if (/^\d+$/.test(field.type)) constants.set(`VERSION_CODES.${field.name}`, Number(field.type));
   }
-  const needs = [
-    ...stubNeeds(classes),
-    ...kotlinStubNeeds(read(repo, filesUnder(input.stubs, /\.kt$/)), 'expo'),
-  ];
+  const needs = [...stubNeeds(classes), ...kotlinStubNeeds(kotlinStubs, 'expo')];
   for (const f of checkCalls(sources, needs, { constants }, minSdk))
     problems.push(`${f.file}:${f.line}: ${f.message}`);
   return problems;
