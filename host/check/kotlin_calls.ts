@@ -157,6 +157,8 @@ const JUMPS = new Set(['return', 'throw', 'continue', 'break']);
 
 class FileScan {
   readonly tokens: Token[];
+  /** Local names for SDK_INT (`val sdk = Build.VERSION.SDK_INT`) and the block they hold in. */
+  readonly sdkAliases: (Range & { name: string })[] = [];
   readonly pairs: Map<number, number>;
   readonly levels: LevelRange[] = [];
   readonly ui: Range[] = [];
@@ -169,6 +171,15 @@ class FileScan {
   ) {
     this.tokens = tokenizeKotlin(file.text);
     this.pairs = matchBrackets(this.tokens);
+    this.tokens.forEach((t, i) => {
+      const value = this.tokens
+        .slice(i + 3, i + 8)
+        .map((x) => x.text)
+        .join('');
+      if (t.text === 'val' && this.text(i + 2) === '=' && value === 'Build.VERSION.SDK_INT') {
+        this.sdkAliases.push({ name: this.text(i + 1), start: i, end: this.enclosingEnd(i) });
+      }
+    });
     this.findIfs();
     this.findWhens();
     this.findMarkedFunctions();
@@ -247,6 +258,7 @@ class FileScan {
         .map((t) => t.text)
         .join('');
       const sdk = (s: string) =>
+        this.sdkAliases.some((a) => a.name === s && a.start < from && from < a.end) ||
         s === 'Build.VERSION.SDK_INT' ||
         s === 'VERSION.SDK_INT' ||
         s === 'SDK_INT' ||
