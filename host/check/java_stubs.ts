@@ -319,11 +319,12 @@ export function isUiThread(annotations: string[]): boolean {
   return annotations.some((a) => UI_THREAD_ANNOTATIONS.includes(a));
 }
 
-/** A compile-time constant: the compiler copies its value into the caller. */
+/** A compile-time constant: a literal the compiler copies into the caller. */
 export function isInlinedConstant(member: StubMember): boolean {
   return (
     member.kind === 'field' &&
     member.value !== null &&
+    /^(?:-?\d+L?|0x[0-9a-fA-F]+|".*")$/.test(member.value) &&
     (member.type === 'String' || !isReferenceType(member.type))
   );
 }
