@@ -420,7 +420,8 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
 
   /** Asks the shell; under `ignoreDecisions` the answer changes nothing. */
   private decide(url: string): boolean {
-    const decision = this.delegate?.onNavigationRequest(url) ?? 'allow';
+    const decision =
+      this.delegate?.onNavigationRequest(url, { isTopFrame: true, hasGesture: false }) ?? 'allow';
     return decision === 'allow' || this.views.options.ignoreDecisions === true;
   }
 

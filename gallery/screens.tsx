@@ -79,6 +79,9 @@ const installed12: UpdateChannel = {
   sha256: never,
   canInstall: never,
   install: never,
+  installPrompt: never,
+  confirmationLeft: never,
+  showConfirmation: never,
   openInstallSettings: never,
 };
 

@@ -76,7 +76,7 @@ test('the document-start module answers exactly DocumentStartNativeModule', () =
   );
   expect(module.name).toBe(DOCUMENT_START_MODULE_NAME);
   // Every rejection code the contract names is one the Kotlin side raises.
-  const decisions = fs.readFileSync(path.join(kotlinDir, 'Decisions.kt'), 'utf8');
+  const decisions = fs.readFileSync(path.join(kotlinDir, 'DocumentStartDecisions.kt'), 'utf8');
   for (const code of Object.values(DOCUMENT_START_ERRORS)) {
     expect(decisions).toMatch(new RegExp(`DOCUMENT_START_\\w+ = "${code}"`));
   }

@@ -4,8 +4,9 @@
 // SDK's declarations, with the nullability of every value stated, and the module's calls of
 // newer-than-minSdk and UI-thread members where that need is met. Then one kotlinc run
 // type-checks host/android's sources against the stubs and compiles the decision tests, and the
-// JVM runs the tests. Java stubs are read for their signatures only and never compiled, so a
-// test that reached an Android class would fail.
+// JVM runs the tests. The rules our patch adds to react-native-webview (its PageGuard.kt) are
+// checked, compiled and tested the same way. Java stubs are read for their signatures only and never
+// compiled, so a test that reached an Android class would fail.
 //
 //   npm run host:check [-- --sources DIR] [-- --stubs DIR]
 //     --sources, --stubs: check a copy of host/android/src/main or host/check/stubs instead
@@ -15,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { checkRules, filesUnder, readMinSdk } from '../host/check/rules';
+import { PATCHED_KOTLIN, checkRules, filesUnder, readMinSdk } from '../host/check/rules';
 
 const repo = path.resolve(__dirname, '..');
 const kotlin = path.join(repo, 'node_modules', 'kotlin-compiler');
@@ -40,7 +41,8 @@ function main(): number {
   );
   const stubs = path.resolve(values.stubs ?? path.join(repo, 'host', 'check', 'stubs'));
   const minSdk = readMinSdk(repo);
-  const problems = checkRules({ repo, sources: moduleSources, stubs, minSdk });
+  const patched = PATCHED_KOTLIN.map((f) => path.join(repo, f));
+  const problems = checkRules({ repo, sources: moduleSources, stubs, minSdk, patched });
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
     console.error(
@@ -55,6 +57,7 @@ function main(): number {
   try {
     const files = [
       ...sources(moduleSources),
+      ...patched,
       ...sources(stubs),
       ...sources(path.join(repo, 'host', 'check', 'tests')),
     ];
@@ -75,11 +78,15 @@ function main(): number {
       return compiled;
     }
     console.log(`host check: ${files.length} files compiled in ${Date.now() - started} ms`);
-    return run('java', [
-      '-cp',
-      [out, lib('kotlin-stdlib.jar'), lib('kotlin-test.jar')].join(path.delimiter),
+    const classpath = [out, lib('kotlin-stdlib.jar'), lib('kotlin-test.jar')].join(path.delimiter);
+    for (const tests of [
       'kr.tavelo.host.DecisionsTestKt',
-    ]);
+      'com.reactnativecommunity.webview.PageGuardTestKt',
+    ]) {
+      const status = run('java', ['-cp', classpath, tests]);
+      if (status !== 0) return status;
+    }
+    return 0;
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }

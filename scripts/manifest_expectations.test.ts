@@ -173,6 +173,13 @@ test.each<[string, Parameters<typeof facts>[0], ...string[]]>([
     'requests android.permission.REQUEST_INSTALL_PACKAGES: no uses-permission for it',
   ],
   [
+    'the update-without-confirmation permission missing from the host module',
+    {
+      host: (x) => x.replace(line('android.permission.UPDATE_PACKAGES_WITHOUT_USER_ACTION'), ''),
+    },
+    'requests android.permission.UPDATE_PACKAGES_WITHOUT_USER_ACTION: no uses-permission for it',
+  ],
+  [
     'internet missing from every manifest',
     {
       manifest: (x) => x.replace(line('android.permission.INTERNET'), ''),
@@ -184,7 +191,7 @@ test.each<[string, Parameters<typeof facts>[0], ...string[]]>([
     'a library permission the app does not block',
     { manifest: (x) => x.replace(line('android.permission.ACCESS_NETWORK_STATE'), '') },
     'blocks android.permission.ACCESS_NETWORK_STATE: not marked tools:node="remove"',
-    'grants no permission but INTERNET, REQUEST_INSTALL_PACKAGES, RECORD_AUDIO: also android.permission.ACCESS_NETWORK_STATE (react-native-blob-util)',
+    'grants no permission but INTERNET, REQUEST_INSTALL_PACKAGES, UPDATE_PACKAGES_WITHOUT_USER_ACTION, RECORD_AUDIO: also android.permission.ACCESS_NETWORK_STATE (react-native-blob-util)',
   ],
   [
     'a permission that a library adds',
@@ -195,7 +202,7 @@ test.each<[string, Parameters<typeof facts>[0], ...string[]]>([
           '<uses-permission android:name="android.permission.CAMERA"/>\n<application>',
         ),
     },
-    'grants no permission but INTERNET, REQUEST_INSTALL_PACKAGES, RECORD_AUDIO: also android.permission.CAMERA (tavelo-update-host)',
+    'grants no permission but INTERNET, REQUEST_INSTALL_PACKAGES, UPDATE_PACKAGES_WITHOUT_USER_ACTION, RECORD_AUDIO: also android.permission.CAMERA (tavelo-update-host)',
   ],
   [
     'vibrate requested',
@@ -207,7 +214,7 @@ test.each<[string, Parameters<typeof facts>[0], ...string[]]>([
         ),
     },
     'blocks android.permission.VIBRATE: it is requested',
-    'grants no permission but INTERNET, REQUEST_INSTALL_PACKAGES, RECORD_AUDIO: also android.permission.VIBRATE (the app)',
+    'grants no permission but INTERNET, REQUEST_INSTALL_PACKAGES, UPDATE_PACKAGES_WITHOUT_USER_ACTION, RECORD_AUDIO: also android.permission.VIBRATE (the app)',
   ],
   [
     'vibrate requested beside its removal',

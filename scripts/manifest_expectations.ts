@@ -201,8 +201,10 @@ export const INSTALL_RESULT_RECEIVER = 'kr.tavelo.host.InstallResultReceiver';
 export const GRANTED: readonly string[] = [
   // The server and its web app.
   'android.permission.INTERNET',
-  // Self-update hands packages to the installer.
+  // Self-update hands packages to the installer,
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  // which on Android 12 and later takes an update of the app itself without a second confirmation.
+  'android.permission.UPDATE_PACKAGES_WITHOUT_USER_ACTION',
   // Voice input.
   'android.permission.RECORD_AUDIO',
 ];
@@ -218,6 +220,7 @@ export const EXPECTATIONS: readonly Expectation[] = [
   blocksPermission('android.permission.WRITE_EXTERNAL_STORAGE'),
   // Self-update: the host module, its install permission and the installer's result receiver.
   requestsPermission('android.permission.REQUEST_INSTALL_PACKAGES'),
+  requestsPermission('android.permission.UPDATE_PACKAGES_WITHOUT_USER_ACTION'),
   privateReceiver(INSTALL_RESULT_RECEIVER),
   autolinks('tavelo-update-host', 'kr.tavelo.host.UpdateModule'),
   autolinks('tavelo-update-host', 'kr.tavelo.host.DocumentStartModule'),

@@ -217,8 +217,16 @@ const modulePlants: Plant[] = [
   [
     'a view looked up off the UI thread',
     'DocumentStartModule.kt',
-    '      scripts.keep(handler)\n    }.runOnQueue(Queues.MAIN)',
-    '      scripts.keep(handler)\n    }',
+    '      addWhenMounted(viewTag, script, origins.toSet(), promise, 0)\n      }\n    }.runOnQueue(Queues.MAIN)',
+    '      addWhenMounted(viewTag, script, origins.toSet(), promise, 0)\n      }\n    }',
+    ['DocumentStartModule.kt:DocumentStartModule.addWhenMounted must run on the UI thread'],
+  ],
+  [
+    // The lookup retried from Choreographer callbacks is held to the UI thread by its mark.
+    'the frame-by-frame lookup left unmarked',
+    'DocumentStartModule.kt',
+    '  @UiThread\n  private fun addWhenMounted(',
+    '  private fun addWhenMounted(',
     [
       'DocumentStartModule.kt:AppContext.findView must run on the UI thread',
       'DocumentStartModule.kt:androidx.webkit.WebViewCompat.addDocumentStartJavaScript must run on the UI thread',

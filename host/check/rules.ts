@@ -25,6 +25,16 @@ const EXPO_SOURCES = path.join(
   'java',
 );
 
+/** Kotlin our dependency patches add, held to the same stubs as the module. */
+export const PATCHED_KOTLIN = [
+  path.join(
+    'node_modules',
+    ...'react-native-webview/android/src/main/java/com/reactnativecommunity/webview/PageGuard.kt'.split(
+      '/',
+    ),
+  ),
+];
+
 export function filesUnder(dir: string, ext: RegExp): string[] {
   return fs
     .readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -72,6 +82,8 @@ export interface RuleInput {
   /** The stubs: host/check/stubs, or a copy of them. */
   stubs: string;
   minSdk: number;
+  /** Files of PATCHED_KOTLIN (under repo) unless given. */
+  patched?: string[];
 }
 
 export function javaStubs(repo: string, stubs: string): StubClass[] {
@@ -98,7 +110,10 @@ export function checkRules(input: RuleInput): string[] {
     ),
     ...compareExpoThreads(kotlinStubs, path.join(repo, EXPO_SOURCES), 'expo-modules-core'),
   );
-  const sources = read(repo, filesUnder(input.sources, /\.kt$/));
+  const sources = read(repo, [
+    ...filesUnder(input.sources, /\.kt$/),
+    ...(input.patched ?? PATCHED_KOTLIN.map((f) => path.join(repo, f))),
+  ]);
   const constants = moduleConstants(sources);
   for (const field of api.get('android.os.Build.VERSION_CODES')?.members ?? []) {
     if (/^\d+$/.test(field.type)) constants.set(`VERSION_CODES.${field.name}`, Number(field.type));

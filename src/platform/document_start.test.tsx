@@ -1,5 +1,6 @@
 import { FakeDocumentStart } from '../testing/fake_document_start';
 import { documentStartOver, nativeDocumentStart } from './document_start';
+import { setLogger, type Logger } from './logger';
 
 test.each([
   ['no module', null, false],
@@ -26,4 +27,50 @@ test('an id that is not a text is refused', async () => {
 
 test('Jest has no host module: the device facade falls back', async () => {
   expect(await nativeDocumentStart.isSupported()).toBe(false);
+});
+
+describe('the fallback to the late injection', () => {
+  let lines: { event: string; context?: Record<string, unknown> }[];
+  let previous: Logger;
+  beforeEach(() => {
+    lines = [];
+    previous = setLogger({
+      info: (event, context) => lines.push({ event, context }),
+      error: (event, context) => lines.push({ event, context }),
+    });
+  });
+  afterEach(() => setLogger(previous));
+
+  test('a web view the module never found is said once, with its code, however often it fails', async () => {
+    const noView = Object.assign(new Error('No web view behind view 4 after 8 frames'), {
+      code: 'NO_WEB_VIEW',
+    });
+    const facade = documentStartOver({
+      isSupported: () => Promise.resolve(true),
+      add: () => Promise.reject(noView),
+    });
+    for (const tag of [4, 5, 6]) {
+      await expect(facade.add(tag, 'x', ['https://a.example'])).rejects.toBe(noView);
+    }
+    expect(lines).toEqual([
+      { event: 'document_start.fallback', context: { reason: 'NO_WEB_VIEW' } },
+    ]);
+  });
+
+  test.each([
+    ['no module', null, 'no module'],
+    ['a WebView without the feature', { isSupported: () => Promise.resolve(false) }, 'UNSUPPORTED'],
+  ])('%s: said once', async (_what, module, reason) => {
+    const facade = documentStartOver(module as never);
+    await facade.isSupported();
+    await facade.isSupported();
+    expect(lines).toEqual([{ event: 'document_start.fallback', context: { reason } }]);
+  });
+
+  test('a script that goes in says nothing', async () => {
+    const facade = documentStartOver(new FakeDocumentStart());
+    expect(await facade.isSupported()).toBe(true);
+    await facade.add(1, 'x', ['https://a.example']);
+    expect(lines).toEqual([]);
+  });
 });

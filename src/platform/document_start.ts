@@ -8,6 +8,7 @@ import {
   DOCUMENT_START_MODULE_NAME,
   type DocumentStartNativeModule,
 } from './document_start_native';
+import { describeError, log } from './logger';
 import { lazyOptionalModule } from './optional_module';
 
 export interface DocumentStart {
@@ -31,30 +32,57 @@ export class DocumentStartError extends Error {
 
 type AnyModule = Partial<DocumentStartNativeModule>;
 
+function codeOf(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : null;
+}
+
 /** The facade over a module handle; `null` is a build without the module. */
 export function documentStartOver(
   module: AnyModule | null | (() => AnyModule | null),
 ): DocumentStart {
   const resolve = typeof module === 'function' ? module : () => module;
+  let fellBack = false;
+  // Every web view then takes the late injection at page start: said once, with why, since each
+  // web view of the session would say it again.
+  const fallBack = (reason: string) => {
+    if (fellBack) return;
+    fellBack = true;
+    log.info('document_start.fallback', { reason });
+  };
   return {
     async isSupported() {
       const found = resolve();
-      if (typeof found?.isSupported !== 'function') return false;
+      if (typeof found?.isSupported !== 'function') {
+        fallBack('no module');
+        return false;
+      }
       try {
-        return (await found.isSupported()) === true;
-      } catch {
+        const supported = (await found.isSupported()) === true;
+        if (!supported) fallBack(DOCUMENT_START_ERRORS.unsupported);
+        return supported;
+      } catch (error) {
+        fallBack(describeError(error));
         return false;
       }
     },
     async add(viewTag, script, origins) {
       const found = resolve();
       if (typeof found?.add !== 'function') {
+        fallBack('no module');
         throw new DocumentStartError(
           DOCUMENT_START_ERRORS.unsupported,
           `${DOCUMENT_START_MODULE_NAME} is not available in this build`,
         );
       }
-      const id = await found.add(viewTag, script, [...origins]);
+      let id: unknown;
+      try {
+        id = await found.add(viewTag, script, [...origins]);
+      } catch (error) {
+        // NO_WEB_VIEW after the module's frames of waiting, or the WebView refused the rules.
+        fallBack(codeOf(error) ?? describeError(error));
+        throw error;
+      }
       if (typeof id !== 'string') {
         throw new DocumentStartError('BAD_ANSWER', `${DOCUMENT_START_MODULE_NAME} gave no id`);
       }

@@ -1,8 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { WebView } from 'react-native-webview';
+import RNCWebView from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { FakeDocumentStart } from '../testing/fake_document_start';
 import { PageChannels, PDF_CHANNEL } from '../web/channels';
+import { ENVELOPE_OPENING, MAX_ENVELOPE_LENGTH } from './bridge_envelope';
 import { documentStartOver } from './document_start';
 import { NativeWebView, NativeWebViews, type NativeWebViewController } from './native_web_view';
 import type { ChannelMessage } from './web_view';
@@ -105,3 +109,108 @@ test.each([
     expect(module?.scripts ?? []).toEqual([]);
   },
 );
+
+test('the native view gets one window, no location, and a bridge for the shim origin envelopes alone', async () => {
+  const { controller } = mount(new FakeDocumentStart());
+  await act(() => controller.loadRequest(SEED));
+  await settle();
+  expect(props()).toMatchObject({ setSupportMultipleWindows: false, geolocationEnabled: false });
+  // No popup is announced: window.open and target=_blank navigate this view and are asked about.
+  expect(props().onOpenWindow).toBeUndefined();
+  const native = screen.UNSAFE_getByType(RNCWebView).props;
+  expect(native).toMatchObject({
+    bridgeOrigin: ORIGIN,
+    bridgeMessageOpening: '{"tag":"tavelo.channel","key":',
+    bridgeMessageLimit: MAX_ENVELOPE_LENGTH,
+    setSupportMultipleWindows: false,
+  });
+});
+
+test('without a channel shim no origin is given, so no frame gets the bridge', async () => {
+  const controller = new NativeWebViews(documentStartOver(null)).createController();
+  render(<NativeWebView controller={controller} />);
+  await settle();
+  expect(screen.UNSAFE_getByType(RNCWebView).props.bridgeOrigin).toBeUndefined();
+});
+
+/** What the shim posts from a top page of the origin, for one text on the PDF channel. */
+function shimPosts(text: string): string[] {
+  const posted: string[] = [];
+  const page: Record<string, unknown> = {
+    location: { origin: ORIGIN, pathname: '/web', href: `${ORIGIN}/web` },
+    ReactNativeWebView: { postMessage: (message: string) => posted.push(message) },
+    Event: class {},
+    dispatchEvent: () => true,
+  };
+  page.top = page;
+  new Function('window', new PageChannels(ORIGIN).script())(page);
+  (page[PDF_CHANNEL] as { postMessage(text: string): void }).postMessage(text);
+  return posted;
+}
+
+test('every envelope the shim posts starts with the opening the bridge lets through', () => {
+  const posted = shimPosts('x');
+  expect(posted).toHaveLength(2);
+  for (const text of posted) expect(text.startsWith(ENVELOPE_OPENING)).toBe(true);
+});
+
+test("the web app's largest PDF chunk, in its envelope, fits under the cap with room", () => {
+  const app = readFileSync(join(__dirname, '../../server/web/app.js'), 'utf8');
+  const chunk = /const CHUNK = (\d+) \* 1024;/.exec(app);
+  expect(chunk).not.toBeNull();
+  const bytes = Number(chunk![1]) * 1024;
+  const text = JSON.stringify({
+    cmd: 'chunk',
+    id: `pdf-${Date.now()}`,
+    seq: 1_000_000,
+    data: 'A'.repeat(Math.ceil(bytes / 3) * 4),
+  });
+  const envelope = shimPosts(text)[1]!;
+  expect(envelope.length).toBeGreaterThan(65_536);
+  // Room for chunks eight times as large.
+  expect(envelope.length * 8).toBeLessThan(MAX_ENVELOPE_LENGTH);
+});
+
+test.each([
+  [
+    'a tap on the top page',
+    { isTopFrame: true, hasGesture: true },
+    { isTopFrame: true, hasGesture: true },
+  ],
+  [
+    'a frame on a timer',
+    { isTopFrame: false, hasGesture: false },
+    { isTopFrame: false, hasGesture: false },
+  ],
+  [
+    'a tap in a frame',
+    { isTopFrame: false, hasGesture: true },
+    { isTopFrame: false, hasGesture: true },
+  ],
+  // An event without the flags (an unpatched library) counts as the top page, without a tap.
+  ['an event without the flags', {}, { isTopFrame: true, hasGesture: false }],
+])('%s reaches the shell with its frame and gesture', async (_what, flags, info) => {
+  const { controller } = mount(new FakeDocumentStart());
+  const asked: unknown[] = [];
+  controller.setNavigationDelegate({
+    onNavigationRequest: (url, navigation) => {
+      asked.push([url, navigation]);
+      return url.startsWith('sms:') ? 'refuse' : 'allow';
+    },
+    onOpenWindow: () => undefined,
+    onPageCommitted: () => undefined,
+    onPageFinished: () => undefined,
+    onWebResourceError: () => undefined,
+    onRenderProcessGone: () => undefined,
+  });
+  await act(() => controller.loadRequest(SEED));
+  await settle();
+  const ask = props().onShouldStartLoadWithRequest as (request: object) => boolean;
+  const request = (url: string) => ({ url, navigationType: 'other', lockIdentifier: 1, ...flags });
+  expect(ask(request('sms:+821012345678'))).toBe(false);
+  expect(ask(request(`${ORIGIN}/web/next`))).toBe(true);
+  expect(asked).toEqual([
+    ['sms:+821012345678', info],
+    [`${ORIGIN}/web/next`, info],
+  ]);
+});

@@ -13,17 +13,27 @@
 //   onPageStarted, so the page's first scripts may run before it: the channel
 //   shim goes in as a document-start script through the host module where the
 //   device's WebView has them; that prop stays as the fallback.
+// The library's Android code is patched on install (patches/): pages get no
+// permissions, location or downloads, navigation requests carry their frame and
+// gesture, and the message bridge takes the origin, opening and cap given here.
 
 import { forwardRef, useCallback, useEffect, useMemo, useSyncExternalStore, type Ref } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
-import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+// The module the library's own entry uses under Metro: a second copy of it (lib/) would
+// register the native view twice, which throws as the bundle loads.
+import RNCWebView, {
+  Commands,
+  type NativeProps,
+} from 'react-native-webview/src/RNCWebViewNativeComponent';
 
+import { ENVELOPE_OPENING, MAX_ENVELOPE_LENGTH } from './bridge_envelope';
 import { nativeDocumentStart, type DocumentStart } from './document_start';
 import { describeError, log } from './logger';
 import {
   WebViewWiring,
   type ChannelShim,
+  type NavigationInfo,
   type WebViewController,
   type WebViewPlatform,
 } from './web_view';
@@ -110,6 +120,8 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
   override setChannelShim(shim: ChannelShim): void {
     super.setChannelShim(shim);
     shim.subscribe(() => this.shimChanged());
+    // The bridge's origin is a prop of the native view.
+    this.changed();
   }
 
   /** What the view is given to load: nothing until the shim's way in is settled. */
@@ -258,6 +270,41 @@ export class NativeWebViews implements WebViewPlatform {
 }
 
 const ORIGINS = ['*'];
+
+/**
+ * What the patched library's native view lets through its message bridge: top frames of the
+ * shim's origin, and messages no longer than the cap that start as an envelope does. Without
+ * an origin no frame gets the bridge.
+ */
+type BridgeProps = Pick<
+  NativeProps,
+  'bridgeOrigin' | 'bridgeMessageOpening' | 'bridgeMessageLimit'
+>;
+
+function bridgeProps(shim: ChannelShim | null): BridgeProps {
+  return {
+    bridgeOrigin: shim?.origin,
+    bridgeMessageOpening: ENVELOPE_OPENING,
+    bridgeMessageLimit: MAX_ENVELOPE_LENGTH,
+  };
+}
+
+type ShouldStartLoadRequest = Parameters<
+  NonNullable<WebViewProps['onShouldStartLoadWithRequest']>
+>[0];
+
+/** The patched library's flags; events from before the patch carry neither. */
+type LoadRequest = Omit<ShouldStartLoadRequest, 'isTopFrame'> & {
+  isTopFrame?: boolean;
+  hasGesture?: boolean;
+};
+
+// Without the flags a request counts as the top page's and untapped: nothing it asks for is
+// handed to another app.
+function navigationInfo(request: LoadRequest): NavigationInfo {
+  return { isTopFrame: request.isTopFrame ?? true, hasGesture: request.hasGesture ?? false };
+}
+
 const blank = () => <View style={styles.blank} />;
 
 /** The library's native view, with its handle caught for the loadUrl command. */
@@ -279,10 +326,12 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
   useSyncExternalStore(controller.subscribe, controller.snapshot);
   // The library only renders `component` as an element, so a function component
   // that renders its host component serves, though its type names the host one.
-  const nativeConfig = useMemo(
-    () => ({ component: catchingNative(controller) as unknown as typeof RNCWebView }),
+  const component = useMemo(
+    () => catchingNative(controller) as unknown as typeof RNCWebView,
     [controller],
   );
+  const shim = controller.shim;
+  const nativeConfig = useMemo(() => ({ component, props: bridgeProps(shim) }), [component, shim]);
   // Refs are set before effects run: the native view's tag is known here.
   useEffect(() => {
     controller.viewMounted();
@@ -306,13 +355,12 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
     applicationNameForUserAgent: controller.applicationName,
     injectedJavaScriptBeforeContentLoaded: controller.pageStartScript,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
-    setSupportMultipleWindows: true,
+    geolocationEnabled: false,
+    // window.open and target=_blank then navigate this view's top frame, which asks first.
+    setSupportMultipleWindows: false,
     renderError: blank,
-    // On Android the request carries the URL alone (isTopFrame is iOS's): a
-    // frame's sms: link is asked about like the page's own.
     onShouldStartLoadWithRequest: (request) =>
-      controller.delegate?.onNavigationRequest(request.url) !== 'refuse',
-    onOpenWindow: ({ nativeEvent }) => controller.delegate?.onOpenWindow(nativeEvent.targetUrl),
+      controller.delegate?.onNavigationRequest(request.url, navigationInfo(request)) !== 'refuse',
     onLoadStart: ({ nativeEvent }) => {
       controller.track(nativeEvent.url, nativeEvent.canGoBack);
       controller.delegate?.onPageCommitted(nativeEvent.url);

@@ -21,6 +21,9 @@ test('without the host module every call fails cleanly', async () => {
     () => nativeUpdateChannel.canInstall(),
     () => nativeUpdateChannel.sha256('/data/x.apk'),
     () => nativeUpdateChannel.install('/data/x.apk'),
+    () => nativeUpdateChannel.installPrompt('/data/x.apk'),
+    () => nativeUpdateChannel.confirmationLeft(),
+    () => nativeUpdateChannel.showConfirmation(),
     () => nativeUpdateChannel.openInstallSettings(),
   ]) {
     await expect(call()).rejects.toThrow(

@@ -21,8 +21,21 @@ export interface UpdateNativeModule {
   /** Lower-case hex SHA-256 of the file's bytes. */
   sha256(path: string): Promise<string>;
   canInstall(): Promise<boolean>;
-  /** "installed", "cancelled", or "failed:" and the installer's status. */
+  /**
+   * "installed", "cancelled", or "failed:" and the installer's status. Only the installer
+   * cancels: a confirmation the user left (Home) keeps the answer waiting.
+   */
   install(path: string): Promise<string>;
+  /** "none" when the installer takes this package without asking the user, else "confirm". */
+  installPrompt(path: string): Promise<string>;
+  /**
+   * Whether the waiting install's confirmation was shown and left unanswered while its session
+   * still stands; answered a moment after the app's return, once the host has looked.
+   */
+  confirmationLeft(): Promise<boolean>;
+  /** Shows the waiting install's confirmation again; false when none waits. */
+  showConfirmation(): Promise<boolean>;
+  /** Rejects with NO_ACTIVITY when there is no activity to open the settings from. */
   openInstallSettings(): Promise<void>;
 }
 
@@ -38,6 +51,9 @@ export interface UpdateChannel {
   sha256(path: string): Promise<unknown>;
   canInstall(): Promise<unknown>;
   install(path: string): Promise<unknown>;
+  installPrompt(path: string): Promise<unknown>;
+  confirmationLeft(): Promise<unknown>;
+  showConfirmation(): Promise<unknown>;
   openInstallSettings(): Promise<unknown>;
 }
 
@@ -99,6 +115,9 @@ export function updateChannelOver(
     sha256: async (path) => call('sha256', plainPath(path)),
     canInstall: () => call('canInstall'),
     install: async (path) => call('install', plainPath(path)),
+    installPrompt: async (path) => call('installPrompt', plainPath(path)),
+    confirmationLeft: () => call('confirmationLeft'),
+    showConfirmation: () => call('showConfirmation'),
     openInstallSettings: () => call('openInstallSettings'),
   };
 }

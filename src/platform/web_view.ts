@@ -5,6 +5,11 @@
 
 export type NavigationDecision = 'allow' | 'refuse';
 
+export interface NavigationInfo {
+  isTopFrame: boolean;
+  hasGesture: boolean;
+}
+
 /** A message posted on one of the page's named channels. */
 export interface ChannelMessage {
   text: string;
@@ -63,7 +68,7 @@ export interface NavigationDelegate {
    * history moves, POST navigations. Answered at once: Android allows the load
    * when the answer takes longer than 250 ms.
    */
-  onNavigationRequest(url: string): NavigationDecision;
+  onNavigationRequest(url: string, info: NavigationInfo): NavigationDecision;
   /** A page asked for a new window (target="_blank", window.open). */
   onOpenWindow(url: string): void;
   /** A main-frame page was committed; its URL may not have been asked about. */

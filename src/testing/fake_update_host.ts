@@ -35,6 +35,10 @@ export class FakeUpdateHost implements UpdateChannel {
   permission = true;
   /** Answers of install, in turn; the last one repeats. */
   installAnswers: unknown[] = ['installed'];
+  /** What installPrompt answers: "confirm", or "none" where the update skips the dialog. */
+  prompt: unknown = 'confirm';
+  /** What confirmationLeft answers. */
+  confirmationWasLeft: unknown = false;
   /** Opening the settings grants the permission, as a user who allows it would. */
   grantOnSettings = false;
   /** Makes the named method fail as a host error would. */
@@ -88,6 +92,21 @@ export class FakeUpdateHost implements UpdateChannel {
   async install(path: string): Promise<unknown> {
     await this.record('install', path);
     return this.installAnswers.length > 1 ? this.installAnswers.shift() : this.installAnswers[0];
+  }
+
+  async installPrompt(path: string): Promise<unknown> {
+    await this.record('installPrompt', path);
+    return this.prompt;
+  }
+
+  async confirmationLeft(): Promise<unknown> {
+    await this.record('confirmationLeft');
+    return this.confirmationWasLeft;
+  }
+
+  async showConfirmation(): Promise<unknown> {
+    await this.record('showConfirmation');
+    return this.confirmationWasLeft === true;
   }
 
   async openInstallSettings(): Promise<unknown> {

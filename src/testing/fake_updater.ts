@@ -3,6 +3,7 @@ import type { ScreenUpdater } from '../update/update_screen_state';
 import {
   AppRelease,
   InstallOutcome,
+  InstallPrompt,
   type InstalledVersion,
   type OnProgress,
 } from '../update/updater';
@@ -51,6 +52,13 @@ export class FakeUpdater implements ScreenUpdater {
   onProgress: OnProgress | null = null;
   readonly calls: string[] = [];
   settingsOpened = 0;
+  /** What installPrompt answers, and the files it was asked about (kept apart from calls). */
+  promptAnswer: InstallPrompt | Deferred<InstallPrompt> = InstallPrompt.confirm;
+  readonly prompts: string[] = [];
+  /** What confirmationLeft answers on each return, and how often the confirmation was reshown. */
+  confirmationLeftAnswer: boolean | Error | Deferred<boolean> = false;
+  confirmationChecks = 0;
+  confirmationsShown = 0;
 
   readonly platform = {
     appVersion: async (): Promise<InstalledVersion> => {
@@ -61,7 +69,20 @@ export class FakeUpdater implements ScreenUpdater {
       this.calls.push('openInstallSettings');
       this.settingsOpened += 1;
     },
+    confirmationLeft: async (): Promise<boolean> => {
+      this.confirmationChecks += 1;
+      return answer(this.confirmationLeftAnswer);
+    },
+    showConfirmation: async (): Promise<boolean> => {
+      this.confirmationsShown += 1;
+      return true;
+    },
   };
+
+  async installPrompt(file: string): Promise<InstallPrompt> {
+    this.prompts.push(file);
+    return answer(this.promptAnswer);
+  }
 
   async latest(): Promise<AppRelease | null> {
     this.calls.push('latest');

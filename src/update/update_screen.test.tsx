@@ -14,7 +14,7 @@ import {
 import { appTheme } from '../theme';
 import { UPDATE_SCREEN_TEXTS as T, UpdateScreen } from './update_screen';
 import { UPDATE_TEXTS, type UpdateScreenDeps } from './update_screen_state';
-import { InstallOutcome } from './updater';
+import { InstallOutcome, InstallPrompt } from './updater';
 import { plainText } from '../words';
 
 const api = new ApiClient('http://127.0.0.1:9', 'secret', 1000);
@@ -168,6 +168,46 @@ test('available, downloading, installing, ready: rows, bar and buttons per stage
 
   await act(async () => install.resolve(InstallOutcome.cancelled));
   expect(texts()).toEqual(readyWith(UPDATE_TEXTS.cancelled));
+});
+
+test('installing: which confirmation comes, and the way back to one the user left', async () => {
+  const updater = new FakeUpdater();
+  updater.latestAnswer = release(13, 5_242_880, '릴리스 노트');
+  const install: Deferred<InstallOutcome> = deferred();
+  updater.install = async () => install.promise;
+  const { lifecycle } = show(updater);
+  await waitFor(() => expect(screen.getByText('업데이트 다운로드 (5.0MB)')).toBeTruthy());
+  await pressing('업데이트 다운로드 (5.0MB)');
+  expect(texts()).toEqual([T.title, ...CURRENT, ...LATEST, T.installing, T.footer]);
+
+  updater.confirmationLeftAnswer = true;
+  await act(async () => lifecycle.emit('resumed'));
+  expect(texts()).toEqual([
+    T.title,
+    ...CURRENT,
+    ...LATEST,
+    UPDATE_TEXTS.confirmationLeft,
+    'icon:cellphone-arrow-down',
+    UPDATE_TEXTS.showConfirmation,
+    T.footer,
+  ]);
+  await pressing(UPDATE_TEXTS.showConfirmation);
+  expect(updater.confirmationsShown).toBe(1);
+  expect(texts()).toEqual([T.title, ...CURRENT, ...LATEST, T.installing, T.footer]);
+  await act(async () => install.resolve(InstallOutcome.installed));
+  expect(texts()).toEqual(readyWith(UPDATE_TEXTS.installed));
+
+  // Where Android 12+ skips the dialog, the screen says so.
+  updater.promptAnswer = InstallPrompt.none;
+  updater.install = async () => new Promise<InstallOutcome>(() => undefined);
+  await pressing(T.install);
+  expect(texts()).toEqual([
+    T.title,
+    ...CURRENT,
+    ...LATEST,
+    UPDATE_TEXTS.installingWithoutPrompt,
+    T.footer,
+  ]);
 });
 
 test('needs permission: the explanation and both buttons; back from settings installs', async () => {

@@ -14,7 +14,12 @@ import { PendingInstallStore } from './pending_install';
 import { ActionButton } from '../ui/action_button';
 import { TopBar } from '../ui/top_bar';
 import { Words } from '../ui/words';
-import { _Stage, _UpdateScreenState, type UpdateScreenDeps } from './update_screen_state';
+import {
+  _Stage,
+  _UpdateScreenState,
+  UPDATE_TEXTS,
+  type UpdateScreenDeps,
+} from './update_screen_state';
 import { AndroidUpdatePlatform, Updater } from './updater';
 
 export const UPDATE_SCREEN_TEXTS = {
@@ -24,7 +29,7 @@ export const UPDATE_SCREEN_TEXTS = {
   latest: '최신 버전',
   upToDate: '최신 버전입니다.',
   downloading: '내려받는 중…',
-  installing: '안드로이드 설치 확인 화면을 여는 중…',
+  installing: UPDATE_TEXTS.installing,
   install: '설치',
   permission:
     '업데이트를 설치하려면 이 앱에 ‘출처를 알 수 없는 앱 설치’ 허용이 필요합니다. 설정에서 든약도를 허용한 뒤 뒤로 돌아오면 설치를 이어갑니다.',
@@ -156,7 +161,16 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
             </Words>
           </>
         )}
-        {stage === _Stage.installing && <Words>{UPDATE_SCREEN_TEXTS.installing}</Words>}
+        {stage === _Stage.installing && <Words>{state._installingText}</Words>}
+        {stage === _Stage.installing && state._confirmationLeft && (
+          <ActionButton
+            mode="outlined"
+            icon="cellphone-arrow-down"
+            label={UPDATE_TEXTS.showConfirmation}
+            onPress={() => void state._showConfirmation()}
+            testID="update-show-confirmation"
+          />
+        )}
         {stage === _Stage.ready && (
           <ActionButton
             mode="contained"

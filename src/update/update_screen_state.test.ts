@@ -26,7 +26,13 @@ import {
   UPDATE_TEXTS,
   type ScreenUpdater,
 } from './update_screen_state';
-import { AndroidUpdatePlatform, InstallOutcome, Updater, UpdateException } from './updater';
+import {
+  AndroidUpdatePlatform,
+  InstallOutcome,
+  InstallPrompt,
+  Updater,
+  UpdateException,
+} from './updater';
 
 function screen<U extends ScreenUpdater = FakeUpdater>(
   updater: U = new FakeUpdater() as unknown as U,
@@ -299,6 +305,89 @@ describe('the permission detour', () => {
     for (const listener of listen) listener('resumed');
     await settle();
     expect(s.updater.calls.filter((c) => c.startsWith('install'))).toHaveLength(1);
+  });
+});
+
+describe("the installer's confirmation", () => {
+  /** Installing release 13 with the installer's answer held back, the prompt as given. */
+  async function installing(prompt = InstallPrompt.confirm) {
+    const s = await offering();
+    const outcome = deferred<InstallOutcome>();
+    s.updater.promptAnswer = prompt;
+    s.updater.install = (file) => {
+      s.updater.calls.push(`install ${file}`);
+      return outcome.promise;
+    };
+    void s.state._download();
+    await settle();
+    expect(s.state._stage).toBe(_Stage.installing);
+    return { ...s, outcome };
+  }
+
+  test('confirmed: the pause and return the dialog causes leave the install waiting until it answers', async () => {
+    const s = await installing();
+    expect(s.state._installingText).toBe(UPDATE_TEXTS.installing);
+    s.lifecycle.emit('inactive');
+    s.lifecycle.emit('paused');
+    // The user tapped Install; the host finds the session busy installing, not left.
+    s.lifecycle.emit('resumed');
+    await settle();
+    expect(s.updater.confirmationChecks).toBe(1);
+    expect(s.state._stage).toBe(_Stage.installing);
+    expect(s.state._message).toBeNull();
+    s.outcome.resolve(InstallOutcome.installed);
+    await settle();
+    expect([s.state._stage, s.state._message]).toEqual([_Stage.ready, UPDATE_TEXTS.installed]);
+  });
+
+  test('left with Home: back in the app the install still waits and the confirmation can be shown again', async () => {
+    const s = await installing();
+    s.updater.confirmationLeftAnswer = true;
+    s.lifecycle.emit('paused');
+    s.lifecycle.emit('resumed');
+    await settle();
+    expect(s.state._stage).toBe(_Stage.installing);
+    expect(s.state._confirmationLeft).toBe(true);
+    expect(s.state._installingText).toBe(UPDATE_TEXTS.confirmationLeft);
+    await s.state._showConfirmation();
+    expect(s.updater.confirmationsShown).toBe(1);
+    expect(s.state._confirmationLeft).toBe(false);
+    // Only the installer's own answer cancels.
+    s.outcome.resolve(InstallOutcome.cancelled);
+    await settle();
+    expect([s.state._stage, s.state._message]).toEqual([_Stage.ready, UPDATE_TEXTS.cancelled]);
+    expect(s.state._confirmationLeft).toBe(false);
+  });
+
+  test('an answer about the confirmation that comes after the install ended changes nothing', async () => {
+    const s = await installing();
+    const late = deferred<boolean>();
+    s.updater.confirmationLeftAnswer = late;
+    s.lifecycle.emit('resumed');
+    s.outcome.resolve(InstallOutcome.installed);
+    await settle();
+    late.resolve(true);
+    await settle();
+    expect(s.state._stage).toBe(_Stage.ready);
+    expect(s.state._confirmationLeft).toBe(false);
+  });
+
+  test('without a dialog the screen says so; a confirmation Android brings all the same is offered again', async () => {
+    const s = await installing(InstallPrompt.none);
+    expect(s.updater.prompts).toEqual(['/cache/updates/tavelo-13.apk']);
+    expect(s.state._installingText).toBe(UPDATE_TEXTS.installingWithoutPrompt);
+    s.updater.confirmationLeftAnswer = true;
+    s.lifecycle.emit('resumed');
+    await settle();
+    expect(s.state._installingText).toBe(UPDATE_TEXTS.confirmationLeft);
+  });
+
+  test('a host that cannot say whether the confirmation was left keeps the plain wait', async () => {
+    const s = await installing();
+    s.updater.confirmationLeftAnswer = new Error('no host');
+    s.lifecycle.emit('resumed');
+    await settle();
+    expect([s.state._stage, s.state._confirmationLeft]).toEqual([_Stage.installing, false]);
   });
 });
 

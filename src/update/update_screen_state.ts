@@ -7,6 +7,7 @@ import { ScreenState } from '../screen_state';
 import { recordMatches, type PendingInstallStore } from './pending_install';
 import {
   InstallOutcome,
+  InstallPrompt,
   UpdateException,
   type AppRelease,
   type InstalledVersion,
@@ -30,6 +31,10 @@ export interface ScreenUpdater {
   readonly platform: {
     appVersion(): Promise<InstalledVersion>;
     openInstallSettings(): Promise<void>;
+    /** Whether the waiting install's confirmation was left unanswered; asked on each return. */
+    confirmationLeft(): Promise<boolean>;
+    /** Shows that confirmation again. */
+    showConfirmation(): Promise<boolean>;
   };
   latest(): Promise<AppRelease | null>;
   download(release: AppRelease, onProgress: OnProgress): Promise<string>;
@@ -37,6 +42,8 @@ export interface ScreenUpdater {
   packagePath(release: AppRelease): Promise<string>;
   /** The release's package already on disk and proven again, or null. */
   reuse(release: AppRelease): Promise<string | null>;
+  /** Whether installing `file` brings up the system's confirmation. */
+  installPrompt(file: string): Promise<InstallPrompt>;
   install(file: string): Promise<InstallOutcome>;
   cleanup(installedCode: number, keep: number | null): Promise<void>;
 }
@@ -61,6 +68,12 @@ export const UPDATE_TEXTS = {
   network: '서버에 연결하지 못했습니다. Wi-Fi 또는 Tailscale 연결을 확인한 뒤 다시 시도해 주세요.',
   notLatest: '그 사이 새 버전이 올라왔습니다. 업데이트 확인을 다시 눌러 주세요.',
   otherError: '업데이트 중 오류가 났습니다: ',
+  installing: '안드로이드 설치 확인 화면을 여는 중…',
+  installingWithoutPrompt:
+    '업데이트를 설치하는 중… 이 기기에서는 안드로이드 확인 화면 없이 바로 설치됩니다. 설치가 끝나면 앱이 닫히니 다시 열어 주세요.',
+  confirmationLeft:
+    '설치 확인 화면이 닫혔습니다. 이미 ‘설치’를 눌렀다면 잠시 기다려 주세요. 아니면 아래 버튼으로 확인 화면을 다시 열 수 있습니다.',
+  showConfirmation: '설치 확인 화면 다시 열기',
 } as const;
 
 export class _UpdateScreenState extends ScreenState {
@@ -72,6 +85,10 @@ export class _UpdateScreenState extends ScreenState {
   _progress: number | null = null;
   _message: string | null = null;
   _awaitingPermission = false;
+  /** Whether the installer asks the user for this install; null until the host said. */
+  _prompt: InstallPrompt | null = null;
+  /** The install waits on a confirmation the user left (Home, say): it can be shown again. */
+  _confirmationLeft = false;
   private _stopObserving: (() => void) | null = null;
   private _resumeOnce: boolean;
 
@@ -103,6 +120,10 @@ export class _UpdateScreenState extends ScreenState {
 
   _onLifecycle(state: LifecycleState): void {
     if (!this.mounted || state !== 'resumed') return;
+    // The confirmation itself pauses the app: a return is no answer. The host says whether the
+    // confirmation was left (one may come even where none was expected: Android asks again
+    // within 30 s of a silent update), and the install keeps waiting for the installer.
+    if (this._stage === _Stage.installing) void this._checkConfirmation();
     if (!this._awaitingPermission || this._file === null) return;
     this._awaitingPermission = false;
     void this._install();
@@ -217,7 +238,10 @@ export class _UpdateScreenState extends ScreenState {
     this.setState(() => {
       this._stage = _Stage.installing;
       this._message = null;
+      this._prompt = null;
+      this._confirmationLeft = false;
     });
+    void this._learnPrompt(file);
     let outcome: InstallOutcome;
     let wording: string | null = null;
     try {
@@ -247,6 +271,50 @@ export class _UpdateScreenState extends ScreenState {
           break;
       }
     });
+  }
+
+  /** What the installing stage says: whether a confirmation comes, or was left. */
+  get _installingText(): string {
+    if (this._confirmationLeft) return UPDATE_TEXTS.confirmationLeft;
+    return this._prompt === InstallPrompt.none
+      ? UPDATE_TEXTS.installingWithoutPrompt
+      : UPDATE_TEXTS.installing;
+  }
+
+  private _stillInstalling(file: string): boolean {
+    return this.mounted && this._stage === _Stage.installing && this._file === file;
+  }
+
+  private async _learnPrompt(file: string): Promise<void> {
+    let prompt: InstallPrompt;
+    try {
+      prompt = await this._u.installPrompt(file);
+    } catch {
+      return;
+    }
+    if (this._stillInstalling(file)) this.setState(() => (this._prompt = prompt));
+  }
+
+  async _checkConfirmation(): Promise<void> {
+    const file = this._file;
+    let left: boolean;
+    try {
+      left = await this._u.platform.confirmationLeft();
+    } catch {
+      return;
+    }
+    if (file !== null && this._stillInstalling(file)) {
+      this.setState(() => (this._confirmationLeft = left));
+    }
+  }
+
+  async _showConfirmation(): Promise<void> {
+    this.setState(() => (this._confirmationLeft = false));
+    try {
+      await this._u.platform.showConfirmation();
+    } catch {
+      // Not shown: the next return to the app offers it again.
+    }
   }
 
   async _openPermission(): Promise<void> {

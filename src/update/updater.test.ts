@@ -17,6 +17,7 @@ import {
   AppRelease,
   HostContractError,
   InstallOutcome,
+  InstallPrompt,
   ReleaseFormatError,
   Updater,
   UpdateException,
@@ -429,6 +430,43 @@ describe('install()', () => {
     const broken = new Error('no installer');
     r.host.failing.set('install', broken);
     await expect(r.updater.install('/x')).rejects.toBe(broken);
+  });
+});
+
+describe('installPrompt() and the confirmation', () => {
+  test.each([
+    ['none', InstallPrompt.none],
+    ['confirm', InstallPrompt.confirm],
+    [undefined, InstallPrompt.confirm],
+    ['NONE', InstallPrompt.confirm],
+    [true, InstallPrompt.confirm],
+  ])('the host answering %j reads as %s', async (answer, prompt) => {
+    const r = await rig();
+    r.host.prompt = answer;
+    await expect(r.updater.installPrompt('/data/u/tavelo-2.apk')).resolves.toBe(prompt);
+    expect(r.host.pathsOf('installPrompt')).toEqual(['/data/u/tavelo-2.apk']);
+  });
+
+  test('a host that cannot say counts on the confirmation', async () => {
+    const r = await rig();
+    r.host.failing.set('installPrompt', new Error('an older host'));
+    await expect(r.updater.installPrompt('/data/u/tavelo-2.apk')).resolves.toBe(
+      InstallPrompt.confirm,
+    );
+  });
+
+  test('only a plain true says the confirmation was left', async () => {
+    const r = await rig();
+    for (const [answer, left] of [
+      [true, true],
+      [false, false],
+      ['true', false],
+      [undefined, false],
+    ] as const) {
+      r.host.confirmationWasLeft = answer;
+      await expect(r.platform.confirmationLeft()).resolves.toBe(left);
+      await expect(r.platform.showConfirmation()).resolves.toBe(left);
+    }
   });
 });
 

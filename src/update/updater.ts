@@ -35,6 +35,13 @@ export enum InstallOutcome {
   failed = 'failed',
 }
 
+/** Whether the system installer asks the user before it installs an update. */
+export enum InstallPrompt {
+  confirm = 'confirm',
+  /** Android 12 and later, where the app updates itself with the permission to skip it. */
+  none = 'none',
+}
+
 export class UpdateException extends Error {
   constructor(
     readonly code: string,
@@ -127,6 +134,21 @@ export class AndroidUpdatePlatform {
   async install(path: string): Promise<string> {
     const answer = await this.channel.install(path);
     return answer === undefined || answer === null ? 'failed:0' : memberText(answer);
+  }
+
+  /** Anything but the host's plain "none" reads as a confirmation to come. */
+  async installPrompt(path: string): Promise<InstallPrompt> {
+    return (await this.channel.installPrompt(path)) === 'none'
+      ? InstallPrompt.none
+      : InstallPrompt.confirm;
+  }
+
+  async confirmationLeft(): Promise<boolean> {
+    return (await this.channel.confirmationLeft()) === true;
+  }
+
+  async showConfirmation(): Promise<boolean> {
+    return (await this.channel.showConfirmation()) === true;
   }
 
   async openInstallSettings(): Promise<void> {
@@ -357,6 +379,15 @@ export class Updater {
       if ((await this.files.fileLength(file)) !== null) await this.files.deleteFile(file);
     } catch (error) {
       if (!(error instanceof FileError)) throw error;
+    }
+  }
+
+  /** Whether installing `file` will bring up the system's confirmation; a host error says it will. */
+  async installPrompt(file: string): Promise<InstallPrompt> {
+    try {
+      return await this.platform.installPrompt(file);
+    } catch {
+      return InstallPrompt.confirm;
     }
   }
 

@@ -10,6 +10,7 @@
 // current one and hands the next document a new one. Handlers check the
 // sender's origin as well (old web views report the main frame's URL there).
 
+import { ENVELOPE_OPENING, ENVELOPE_TAG } from '../platform/bridge_envelope';
 import type { ChannelShim, OpenedMessage } from '../platform/web_view';
 import { jsonString } from './json_text';
 
@@ -33,8 +34,6 @@ export const WEB_PAGE_MARK = '__taveloWebPage';
  * channel waits for it.
  */
 export const CHANNELS_READY_EVENT = 'taveloready';
-
-const ENVELOPE_TAG = 'tavelo.channel';
 
 // Nothing in a page can observe the app's random numbers; Hermes has no
 // crypto.getRandomValues, Node and Chromium do.
@@ -98,7 +97,7 @@ export function channelShimScript(
   key: string,
   channels: readonly string[] = CHANNELS,
 ): string {
-  const lead = `{"tag":${jsonString(ENVELOPE_TAG)},"key":${jsonString(key)},`;
+  const lead = `${ENVELOPE_OPENING}${jsonString(key)},`;
   const heads = channels.map((name) => jsonString(`${lead}"channel":${jsonString(name)},"text":`));
   return (
     `(function(origin,names,heads,hello){${SHIM_BODY}})(` +

@@ -1,8 +1,8 @@
-// JVM tests of the host module's decisions (Decisions.kt). A plain main runs them: there is no
-// JUnit here, only kotlin.test's assertions, which throw AssertionError.
+// JVM tests of the host modules' decisions (UpdateDecisions.kt, DocumentStartDecisions.kt). A
+// plain main runs them all: there is no JUnit here, only kotlin.test's assertions, which throw
+// AssertionError.
 package kr.tavelo.host
 
-import kotlin.system.exitProcess
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
 import kotlin.test.assertNull
@@ -10,7 +10,7 @@ import kotlin.test.assertTrue
 
 private val tests = linkedMapOf<String, () -> Unit>()
 
-private fun test(name: String, body: () -> Unit) {
+internal fun test(name: String, body: () -> Unit) {
   tests[name] = body
 }
 
@@ -83,70 +83,17 @@ private fun registerTests() {
     assertEquals("failed:7: x", installAnswer(7, "x"))
   }
 
-  test("a confirmation starts at once only in the foreground") {
-    assertEquals(ConfirmationStep.START_NOW, onConfirmationNeeded(hasIntent = true, inForeground = true))
-    assertEquals(ConfirmationStep.DEFER, onConfirmationNeeded(hasIntent = true, inForeground = false))
-    assertEquals(ConfirmationStep.FAIL, onConfirmationNeeded(hasIntent = false, inForeground = true))
-    assertEquals(ConfirmationStep.FAIL, onConfirmationNeeded(hasIntent = false, inForeground = false))
-  }
-
-  test("return to the foreground while an install waits") {
-    val cases = listOf(
-      Triple(null, true, ForegroundStep.NOTHING),
-      Triple(WaitPhase.COMMITTED, true, ForegroundStep.NOTHING),
-      Triple(WaitPhase.CONFIRMATION_DEFERRED, false, ForegroundStep.START_CONFIRMATION),
-      Triple(WaitPhase.CONFIRMATION_DEFERRED, true, ForegroundStep.START_CONFIRMATION),
-      // Shown and left with Home or another app: no status will come.
-      Triple(WaitPhase.CONFIRMATION_SHOWN, true, ForegroundStep.SETTLE_CANCELLED),
-      // A resume before the confirmation ever covered the app settles nothing.
-      Triple(WaitPhase.CONFIRMATION_SHOWN, false, ForegroundStep.NOTHING),
-    )
-    for ((phase, left, step) in cases) assertEquals(step, onForeground(phase, left), "$phase, left=$left")
-  }
-
   test("stale sessions are all of this app's but the one waiting") {
     assertEquals(listOf(3, 9), staleSessions(listOf(3, 7, 9), waiting = 7))
     assertEquals(listOf(3, 7), staleSessions(listOf(3, 7), waiting = null))
     assertEquals(emptyList(), staleSessions(emptyList(), waiting = 4))
   }
 
-  test("origin rules") {
-    val good = listOf(listOf("https://tavelo.example"), listOf("http://127.0.0.1:8765", "https://*.example.com"), listOf("*"))
-    for (rules in good) assertNull(originRulesProblem(rules), "$rules")
-    val bad = listOf(
-      emptyList(), listOf(""), listOf(" https://a.example"), listOf("a.example"),
-      listOf("https://"), listOf("https://a.example/"), listOf("https://a.example/web"),
-      listOf("https://a.example?x"), listOf("https://ok.example", "https://a.example#f"),
-    )
-    for (rules in bad) assertTrue(originRulesProblem(rules) != null, "$rules is refused")
-  }
-
-  test("script handles live under their ids until taken") {
-    val scripts = DocumentStartScripts<String>()
-    val first = scripts.keep("one")
-    val second = scripts.keep("two")
-    assertTrue(first != second)
-    assertEquals("one", scripts.take(first))
-    assertNull(scripts.take(first), "taken twice")
-    assertNull(scripts.take("unknown"))
-    assertEquals(1, scripts.size)
-    scripts.clear()
-    assertNull(scripts.take(second))
-  }
+  installTests()
 }
 
 fun main() {
   registerTests()
-  var failed = 0
-  for ((name, body) in tests) {
-    try {
-      body()
-      println("✓ $name")
-    } catch (e: AssertionError) {
-      failed += 1
-      println("✗ $name: ${e.message}")
-    }
-  }
-  println(if (failed == 0) "host decisions: all ${tests.size} tests pass" else "host decisions: $failed of ${tests.size} failed")
-  if (failed > 0) exitProcess(1)
+  registerDocumentStartTests()
+  runTests("host decisions", tests)
 }

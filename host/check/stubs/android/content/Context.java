@@ -13,4 +13,5 @@ public abstract class Context {
   public abstract @Unannotated("null only for a context made before the application exists") Context getApplicationContext();
   public abstract @NonNull ContentResolver getContentResolver();
   public abstract void startActivity(@NonNull Intent intent);
+  public abstract int checkSelfPermission(@NonNull String permission);
 }

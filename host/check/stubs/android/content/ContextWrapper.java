@@ -11,4 +11,5 @@ public class ContextWrapper extends Context {
   public @Unannotated("null only for a context made before the application exists") Context getApplicationContext() { throw new RuntimeException("Stub!"); }
   public @NonNull ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
   public void startActivity(@NonNull Intent intent) { throw new RuntimeException("Stub!"); }
+  public int checkSelfPermission(@NonNull String permission) { throw new RuntimeException("Stub!"); }
 }

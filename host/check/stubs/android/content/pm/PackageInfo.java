@@ -19,6 +19,8 @@ public class PackageInfo implements android.os.Parcelable {
   // 10 leave it empty for an archive).
   @RequiresApi(28)
   public @Nullable SigningInfo signingInfo;
+  // Null where the manifest has no <application> element.
+  public @Nullable ApplicationInfo applicationInfo;
   @RequiresApi(28)
   public long getLongVersionCode() { throw new RuntimeException("Stub!"); }
 }

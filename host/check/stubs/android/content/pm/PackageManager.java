@@ -10,6 +10,7 @@ public abstract class PackageManager {
   public static final int GET_SIGNATURES = 0x00000040;
   @RequiresApi(28)
   public static final int GET_SIGNING_CERTIFICATES = 0x08000000;
+  public static final int PERMISSION_GRANTED = 0;
 
   public static class NameNotFoundException extends Exception {}
 
@@ -30,4 +31,6 @@ public abstract class PackageManager {
   @RequiresApi(26)
   public abstract boolean canRequestPackageInstalls();
   public abstract @NonNull PackageInstaller getPackageInstaller();
+  @RequiresApi(30)
+  public @NonNull InstallSourceInfo getInstallSourceInfo(@NonNull String packageName) throws NameNotFoundException { throw new RuntimeException("Stub!"); }
 }

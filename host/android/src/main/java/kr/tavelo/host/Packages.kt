@@ -88,3 +88,25 @@ internal fun sha256Hex(file: File): String {
   }
   return digest.digest().joinToString("") { (it.toInt() and 0xff).toString(16).padStart(2, '0') }
 }
+
+/** Whether the installer will take the package at [path] without asking the user (see skipsConfirmation). */
+internal fun installSkipsConfirmation(context: Context, path: String, permissionGranted: Boolean): Boolean {
+  val sdk = Build.VERSION.SDK_INT
+  if (silentUpdateMinTargetSdk(sdk) == null) return false
+  val archive = archivePackage(context, path, 0) ?: return false
+  val owner =
+    if (sdk >= API_UPSIDE_DOWN_CAKE) {
+      runCatching { context.packageManager.getInstallSourceInfo(context.packageName).updateOwnerPackageName }.getOrNull()
+    } else {
+      null
+    }
+  return skipsConfirmation(
+    SilentUpdateFacts(
+      sdk = sdk,
+      permissionGranted = permissionGranted,
+      archiveTargetSdk = archive.applicationInfo?.targetSdkVersion,
+      updateOwner = owner,
+      packageName = context.packageName,
+    ),
+  )
+}

@@ -6,6 +6,7 @@ import android.net.Uri
 import android.os.Build
 import android.provider.Settings
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -54,6 +55,20 @@ class UpdateModule : Module() {
       Installs.start(context, File(path), promise)
     }.runOnQueue(background)
 
+    // "none" when the installer takes this package without asking the user, else "confirm".
+    AsyncFunction("installPrompt") { path: String ->
+      if (installSkipsConfirmation(context, path, Installs.mayUpdateWithoutUser(context))) "none" else "confirm"
+    }.runOnQueue(background)
+
+    // Answers once the session was looked at after the app's return.
+    AsyncFunction("confirmationLeft") { promise: Promise ->
+      Installs.confirmationLeft(context, promise)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("showConfirmation") {
+      Installs.showConfirmation(context)
+    }.runOnQueue(Queues.MAIN)
+
     AsyncFunction("openInstallSettings") {
       val intent =
         if (Build.VERSION.SDK_INT >= API_O) {
@@ -61,12 +76,11 @@ class UpdateModule : Module() {
         } else {
           Intent(Settings.ACTION_SECURITY_SETTINGS)
         }
+      // From the application context the start would need NEW_TASK, which Android 10 and later
+      // block silently from the background: no activity, no settings screen, and the caller hears it.
       val activity = appContext.currentActivity
-      if (activity != null) {
-        activity.startActivity(intent)
-      } else {
-        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
-      }
+        ?: throw CodedException(NO_ACTIVITY, "No activity to open the install settings from", null)
+      activity.startActivity(intent)
       Unit
     }.runOnQueue(Queues.MAIN)
 
@@ -76,10 +90,6 @@ class UpdateModule : Module() {
 
     OnActivityEntersForeground {
       Installs.onForeground(context)
-    }
-
-    OnActivityEntersBackground {
-      Installs.onBackground()
     }
 
     OnDestroy {

@@ -1,0 +1,169 @@
+// The dependency patches in patches/ are applied on install (patch-package in postinstall, which
+// fails the install when a patch no longer applies). This checks the installed library itself:
+// every patch is in place as a whole, and the Android web view's rules hold in its sources.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const repo = path.resolve(__dirname, '..');
+const patches = path.join(repo, 'patches');
+const webview = path.join(repo, 'node_modules', 'react-native-webview');
+const java = (file: string) =>
+  path.join(
+    webview,
+    'android',
+    'src',
+    'main',
+    'java',
+    'com',
+    'reactnativecommunity',
+    'webview',
+    file,
+  );
+
+function read(file: string): string {
+  return fs.readFileSync(file, 'utf8');
+}
+
+/** The body of the first method declared as `signature`, up to its closing brace. */
+function body(source: string, signature: string): string {
+  const start = source.indexOf(signature);
+  if (start < 0) throw new Error(`no ${signature}`);
+  let depth = 0;
+  for (let i = source.indexOf('{', start); i < source.length; i++) {
+    if (source[i] === '{') depth += 1;
+    else if (source[i] === '}' && --depth === 0) {
+      return source.slice(source.indexOf('{', start) + 1, i).trim();
+    }
+  }
+  throw new Error(`${signature} does not end`);
+}
+
+test.each(fs.readdirSync(patches).filter((name) => name.endsWith('.patch')))(
+  '%s is applied in full',
+  (name) => {
+    // Reversing applies cleanly only where every hunk of the patch is in place.
+    const check = spawnSync('git', ['apply', '--check', '--reverse', path.join(patches, name)], {
+      cwd: repo,
+      encoding: 'utf8',
+    });
+    expect(check.stderr).toBe('');
+    expect(check.status).toBe(0);
+  },
+);
+
+describe('react-native-webview as installed', () => {
+  const chrome = read(java('RNCWebChromeClient.java'));
+  const manager = read(java('RNCWebViewManagerImpl.kt'));
+  const view = read(java('RNCWebView.java'));
+  const client = read(java('RNCWebViewClient.java'));
+  const spec = read(path.join(webview, 'src', 'RNCWebViewNativeComponent.ts'));
+  const newArch = read(
+    path.join(
+      webview,
+      'android',
+      'src',
+      'newarch',
+      'com',
+      'reactnativecommunity',
+      'webview',
+      'RNCWebViewManager.java',
+    ),
+  );
+
+  test('pages are refused every permission and the location', () => {
+    expect(body(chrome, 'public void onPermissionRequest(')).toBe('PageGuard.refuse(request);');
+    expect(body(chrome, 'public void onGeolocationPermissionsShowPrompt(')).toBe(
+      'PageGuard.refuseLocation(origin, callback);',
+    );
+  });
+
+  test('downloads go nowhere', () => {
+    expect(manager).toContain('webView.setDownloadListener(PageGuard.refuseDownloads())');
+    expect(manager).not.toContain('DownloadManager.Request(');
+    expect(manager.match(/setDownloadListener\(/g)).toHaveLength(1);
+  });
+
+  test('a new view starts with one window', () => {
+    expect(manager).toContain('settings.setSupportMultipleWindows(false)');
+    expect(manager).not.toContain('settings.setSupportMultipleWindows(true)');
+  });
+
+  test('navigation requests carry their frame and gesture', () => {
+    const asked = body(
+      client,
+      'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
+    );
+    expect(asked).toContain('event.putBoolean("isTopFrame", request.isForMainFrame());');
+    expect(asked).toContain('event.putBoolean("hasGesture", request.hasGesture());');
+    expect(asked).toContain('return this.shouldOverrideUrlLoading(view, url, event);');
+  });
+
+  test("the bridge reaches the server's top frames alone, with envelopes under the cap", () => {
+    expect(view).not.toContain('Set.of("*")');
+    expect(view).toContain('Set<String> rules = PageGuard.originRules(bridgeOrigin);');
+    expect(view).toContain(
+      'if (!isMainFrame || !PageGuard.admits(text, bridgeMessageOpening, bridgeMessageLimit)) {',
+    );
+    // The old web views' interface: the same check before the message leaves the bridge thread.
+    expect(body(view, 'public void postMessage(String message)')).toMatch(
+      /^\/\/[^\n]*\n\s*if \(!PageGuard\.admits\(message, mWebView\.bridgeMessageOpening, mWebView\.bridgeMessageLimit\)\) \{/,
+    );
+    for (const prop of ['bridgeOrigin', 'bridgeMessageOpening', 'bridgeMessageLimit']) {
+      expect(spec).toContain(`  ${prop}?: `);
+      expect(newArch).toContain(`@ReactProp(name = "${prop}")`);
+    }
+  });
+
+  test("the new architecture's generated setters for the bridge props are the ones the manager overrides", () => {
+    // The build generates RNCWebViewManagerInterface from the spec, as this does.
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'webview-codegen-'));
+    try {
+      const codegen = path.join(repo, 'node_modules', '@react-native', 'codegen', 'lib');
+      const schema = path.join(out, 'schema.json');
+      const combine = spawnSync(
+        process.execPath,
+        [
+          path.join(codegen, 'cli', 'combine', 'combine-js-to-schema-cli.js'),
+          schema,
+          path.join(webview, 'src', 'RNCWebViewNativeComponent.ts'),
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(combine.status).toBe(0);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the codegen ships as CommonJS
+      const { generate } = require(path.join(codegen, 'generators', 'RNCodegen.js')) as {
+        generate(options: object, config: { generators: string[] }): void;
+      };
+      generate(
+        {
+          libraryName: 'RNCWebViewSpec',
+          schema: JSON.parse(read(schema)) as object,
+          outputDirectory: `${out}/`,
+          packageName: 'com.reactnativecommunity.webview',
+        },
+        { generators: ['componentsAndroid'] },
+      );
+      const generated = read(
+        path.join(
+          out,
+          'java',
+          'com',
+          'facebook',
+          'react',
+          'viewmanagers',
+          'RNCWebViewManagerInterface.java',
+        ),
+      );
+      const setters = generated.match(/void setBridge\w+\(T view, [^)]*\);/g) ?? [];
+      expect(setters).toHaveLength(3);
+      for (const setter of setters) {
+        const [, name, value] = /void (\w+)\(T view, ([^)]*)\);/.exec(setter)!;
+        expect(newArch).toContain(`public void ${name}(RNCWebViewWrapper view, ${value}) {`);
+      }
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
