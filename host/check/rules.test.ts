@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { checkRules, readMinSdk } from './rules';
+import { PATCHED_KOTLIN, checkRules, readMinSdk } from './rules';
 
 const repo = path.resolve(__dirname, '..', '..');
 const realSources = path.join(repo, 'host', 'android', 'src', 'main');
@@ -247,6 +247,28 @@ test.each(modulePlants)('the module with %s fails', (_what, file, from, to, expe
   const found = rules(sources);
   expect(found).toHaveLength(expected.length);
   expected.forEach((e, i) => expect(found[i]?.replace(/:\d+: /, ':')).toContain(e));
+});
+
+test("the web view patch's Kotlin is held to the same rules", () => {
+  const copy = path.join(fs.mkdtempSync(path.join(scratch, 'patched-')), 'PageGuard.kt');
+  fs.copyFileSync(path.join(repo, PATCHED_KOTLIN[0]!), copy);
+  plant(
+    path.dirname(copy),
+    'PageGuard.kt',
+    'object PageGuard {',
+    'fun planted(handler: androidx.webkit.ScriptHandler) = handler.remove()\n\nobject PageGuard {',
+  );
+  const found = checkRules({
+    repo,
+    sources: realSources,
+    stubs: realStubs,
+    minSdk: 24,
+    patched: [copy],
+  });
+  expect(found).toHaveLength(1);
+  expect(found[0]).toMatch(
+    /PageGuard\.kt:\d+: androidx\.webkit\.ScriptHandler\.remove must run on the UI thread/,
+  );
 });
 
 test('the guards the rule accepts: an early return, a @RequiresApi body, a then-branch, a when branch, the else of <', () => {
