@@ -1,32 +1,29 @@
 /* eslint-disable no-console -- a command-line program talks on its console */
-// The host module without an Android SDK: one kotlinc run type-checks host/android's sources
-// against the stubs in host/check/stubs (the Android, androidx and Expo signatures the module
-// uses) and compiles the decision tests; then the JVM runs the tests. The rules our patch adds to
-// react-native-webview (its PageGuard.kt) are checked and tested the same way. Java stubs are read for
-// their signatures only and never compiled, so a test that reached an Android class would fail.
+// The host module without an Android SDK. First the rules of host/check/rules.ts: the stubs in
+// host/check/stubs (the Android, androidx and Expo signatures the module uses) against the
+// SDK's declarations, with the nullability of every value stated, and the module's calls of
+// newer-than-minSdk and UI-thread members where that need is met. Then one kotlinc run
+// type-checks host/android's sources against the stubs and compiles the decision tests, and the
+// JVM runs the tests. The rules our patch adds to react-native-webview (its PageGuard.kt) are
+// checked, compiled and tested the same way. Java stubs are read for their signatures only and never
+// compiled, so a test that reached an Android class would fail.
 //
-//   npm run host:check
+//   npm run host:check [-- --sources DIR] [-- --stubs DIR]
+//     --sources, --stubs: check a copy of host/android/src/main or host/check/stubs instead
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { PATCHED_KOTLIN, checkRules, filesUnder, readMinSdk } from '../host/check/rules';
 
 const repo = path.resolve(__dirname, '..');
 const kotlin = path.join(repo, 'node_modules', 'kotlin-compiler');
 const lib = (jar: string) => path.join(kotlin, 'lib', jar);
-const webviewSources = path.join(
-  repo,
-  ...'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview'.split(
-    '/',
-  ),
-);
 
 function sources(dir: string): string[] {
-  return fs
-    .readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && /\.(kt|java)$/.test(entry.name))
-    .map((entry) => path.join(entry.parentPath, entry.name))
-    .sort();
+  return filesUnder(dir, /\.(kt|java)$/);
 }
 
 function run(command: string, args: string[]): number {
@@ -36,12 +33,33 @@ function run(command: string, args: string[]): number {
 }
 
 function main(): number {
+  const { values } = parseArgs({
+    options: { sources: { type: 'string' }, stubs: { type: 'string' } },
+  });
+  const moduleSources = path.resolve(
+    values.sources ?? path.join(repo, 'host', 'android', 'src', 'main'),
+  );
+  const stubs = path.resolve(values.stubs ?? path.join(repo, 'host', 'check', 'stubs'));
+  const minSdk = readMinSdk(repo);
+  const patched = PATCHED_KOTLIN.map((f) => path.join(repo, f));
+  const problems = checkRules({ repo, sources: moduleSources, stubs, minSdk, patched });
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(problem);
+    console.error(
+      `host check: ${problems.length} of the stubs' or the module's uses break the rules (minSdk ${minSdk})`,
+    );
+    return 1;
+  }
+  console.log(
+    `host check: stubs match the SDK's declarations; API levels (minSdk ${minSdk}) and UI-thread calls hold`,
+  );
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'host-check-'));
   try {
     const files = [
-      ...sources(path.join(repo, 'host', 'android', 'src', 'main')),
-      path.join(webviewSources, 'PageGuard.kt'),
-      ...sources(path.join(repo, 'host', 'check')),
+      ...sources(moduleSources),
+      ...patched,
+      ...sources(stubs),
+      ...sources(path.join(repo, 'host', 'check', 'tests')),
     ];
     const started = Date.now();
     const compiled = run(path.join(kotlin, 'bin', 'kotlinc'), [

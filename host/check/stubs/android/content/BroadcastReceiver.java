@@ -1,7 +1,10 @@
 // Signatures from https://developer.android.com/reference/android/content/BroadcastReceiver
 package android.content;
 
+import androidx.annotation.NonNull;
+
 public abstract class BroadcastReceiver {
   public BroadcastReceiver() { throw new RuntimeException("Stub!"); }
-  public abstract void onReceive(Context context, Intent intent);
+  // The system always hands both (ActivityThread.handleReceiver).
+  public abstract void onReceive(@NonNull Context context, @NonNull Intent intent);
 }

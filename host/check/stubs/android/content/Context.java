@@ -2,13 +2,16 @@
 package android.content;
 
 import android.content.pm.PackageManager;
+import androidx.annotation.NonNull;
+import stubcheck.Unannotated;
 
+// The SDK annotates none of these; ContextImpl returns its own objects, never null, except the
+// application context.
 public abstract class Context {
-  public abstract PackageManager getPackageManager();
-  public abstract String getPackageName();
-  public abstract Context getApplicationContext();
-  public abstract ContentResolver getContentResolver();
-  public abstract void startActivity(Intent intent);
-  // API 23.
-  public abstract int checkSelfPermission(@androidx.annotation.NonNull String permission);
+  public abstract @NonNull PackageManager getPackageManager();
+  public abstract @NonNull String getPackageName();
+  public abstract @Unannotated("null only for a context made before the application exists") Context getApplicationContext();
+  public abstract @NonNull ContentResolver getContentResolver();
+  public abstract void startActivity(@NonNull Intent intent);
+  public abstract int checkSelfPermission(@NonNull String permission);
 }

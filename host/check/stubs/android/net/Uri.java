@@ -1,6 +1,9 @@
 // Signatures from https://developer.android.com/reference/android/net/Uri
 package android.net;
 
+import androidx.annotation.NonNull;
+
 public abstract class Uri implements android.os.Parcelable {
-  public static Uri parse(String uriString) { throw new RuntimeException("Stub!"); }
+  // Parsed lazily: a StringUri around the text, never null.
+  public static @NonNull Uri parse(@NonNull String uriString) { throw new RuntimeException("Stub!"); }
 }

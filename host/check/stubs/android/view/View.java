@@ -1,6 +1,8 @@
 // Signatures from https://developer.android.com/reference/android/view/View
 package android.view;
 
+import androidx.annotation.NonNull;
+
 public class View {
-  public View(android.content.Context context) { throw new RuntimeException("Stub!"); }
+  public View(@NonNull android.content.Context context) { throw new RuntimeException("Stub!"); }
 }

@@ -1,6 +1,8 @@
 // Signatures from https://developer.android.com/reference/android/webkit/WebView
 package android.webkit;
 
+import androidx.annotation.NonNull;
+
 public class WebView extends android.widget.AbsoluteLayout {
-  public WebView(android.content.Context context) { super(context); }
+  public WebView(@NonNull android.content.Context context) { super(context); }
 }

@@ -2,7 +2,7 @@
 // getData() throws IllegalStateException unless getType() is TYPE_STRING.
 package androidx.webkit;
 
-import android.annotation.Nullable;
+import androidx.annotation.Nullable;
 
 public class WebMessageCompat {
   public static final int TYPE_STRING = 0;

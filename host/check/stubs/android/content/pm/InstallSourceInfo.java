@@ -2,9 +2,11 @@
 package android.content.pm;
 
 import androidx.annotation.Nullable;
+import androidx.annotation.RequiresApi;
 
-// API 30.
+@RequiresApi(30)
 public final class InstallSourceInfo implements android.os.Parcelable {
-  // API 34.
+  // Null where no installer has claimed the updates.
+  @RequiresApi(34)
   public @Nullable String getUpdateOwnerPackageName() { throw new RuntimeException("Stub!"); }
 }

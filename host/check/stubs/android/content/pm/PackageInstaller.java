@@ -2,7 +2,9 @@
 package android.content.pm;
 
 import android.content.IntentSender;
+import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
+import androidx.annotation.RequiresApi;
 import java.io.Closeable;
 import java.io.IOException;
 import java.io.OutputStream;
@@ -16,34 +18,39 @@ public class PackageInstaller {
   public static final int STATUS_FAILURE = 1;
   public static final int STATUS_FAILURE_ABORTED = 3;
 
-  public int createSession(SessionParams params) throws IOException { throw new RuntimeException("Stub!"); }
-  public Session openSession(int sessionId) throws IOException { throw new RuntimeException("Stub!"); }
+  public int createSession(@NonNull SessionParams params) throws IOException { throw new RuntimeException("Stub!"); }
+  public @NonNull Session openSession(int sessionId) throws IOException { throw new RuntimeException("Stub!"); }
   public void abandonSession(int sessionId) { throw new RuntimeException("Stub!"); }
-  public List<SessionInfo> getMySessions() { throw new RuntimeException("Stub!"); }
-  // API 21; null once the session is gone (installed, failed or abandoned).
+  public @NonNull List<SessionInfo> getMySessions() { throw new RuntimeException("Stub!"); }
+  // Null once the session is gone (installed, failed or abandoned).
   public @Nullable SessionInfo getSessionInfo(int sessionId) { throw new RuntimeException("Stub!"); }
 
   public static class SessionParams implements android.os.Parcelable {
     public static final int MODE_FULL_INSTALL = 1;
-    public SessionParams(int mode) { throw new RuntimeException("Stub!"); }
-    public void setAppPackageName(String appPackageName) { throw new RuntimeException("Stub!"); }
-    public void setSize(long sizeBytes) { throw new RuntimeException("Stub!"); }
-    // API 31.
+    @RequiresApi(31)
+    public static final int USER_ACTION_UNSPECIFIED = 0;
+    @RequiresApi(31)
+    public static final int USER_ACTION_REQUIRED = 1;
+    @RequiresApi(31)
     public static final int USER_ACTION_NOT_REQUIRED = 2;
-    // API 31.
+    public SessionParams(int mode) { throw new RuntimeException("Stub!"); }
+    public void setAppPackageName(@Nullable String appPackageName) { throw new RuntimeException("Stub!"); }
+    public void setSize(long sizeBytes) { throw new RuntimeException("Stub!"); }
+    @RequiresApi(31)
     public void setRequireUserAction(int requireUserAction) { throw new RuntimeException("Stub!"); }
   }
 
   public static class SessionInfo implements android.os.Parcelable {
     public int getSessionId() { throw new RuntimeException("Stub!"); }
-    // API 21.
     public boolean isActive() { throw new RuntimeException("Stub!"); }
+    @RequiresApi(29)
+    public boolean isCommitted() { throw new RuntimeException("Stub!"); }
   }
 
   public static class Session implements Closeable {
-    public OutputStream openWrite(String name, long offsetBytes, long lengthBytes) throws IOException { throw new RuntimeException("Stub!"); }
-    public void fsync(OutputStream out) throws IOException { throw new RuntimeException("Stub!"); }
-    public void commit(IntentSender statusReceiver) { throw new RuntimeException("Stub!"); }
+    public @NonNull OutputStream openWrite(@NonNull String name, long offsetBytes, long lengthBytes) throws IOException { throw new RuntimeException("Stub!"); }
+    public void fsync(@NonNull OutputStream out) throws IOException { throw new RuntimeException("Stub!"); }
+    public void commit(@NonNull IntentSender statusReceiver) { throw new RuntimeException("Stub!"); }
     public void close() { throw new RuntimeException("Stub!"); }
   }
 }

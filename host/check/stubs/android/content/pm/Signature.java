@@ -1,6 +1,9 @@
 // Signatures from https://developer.android.com/reference/android/content/pm/Signature
 package android.content.pm;
 
+import androidx.annotation.NonNull;
+
 public class Signature implements android.os.Parcelable {
-  public String toCharsString() { throw new RuntimeException("Stub!"); }
+  // A new string from the signature's bytes.
+  public @NonNull String toCharsString() { throw new RuntimeException("Stub!"); }
 }

@@ -11,6 +11,7 @@ package expo.modules.kotlin
 import android.app.Activity
 import android.content.Context
 import android.view.View
+import androidx.annotation.UiThread
 import kotlinx.coroutines.CoroutineScope
 
 interface Promise {
@@ -47,5 +48,6 @@ class AppContext {
   val currentActivity: Activity? get() = TODO()
   val throwingActivity: Activity get() = TODO()
 
+  @UiThread
   fun <T : View> findView(viewTag: Int): T? = TODO()
 }

@@ -4,6 +4,7 @@ import android.view.Choreographer
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.WebView
+import androidx.annotation.UiThread
 import androidx.webkit.ScriptHandler
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
@@ -50,6 +51,8 @@ class DocumentStartModule : Module() {
 
   // Under the new architecture a view created off the main thread is mounted on a later frame,
   // and until then findView has nothing under its tag: the lookup is tried again frame by frame.
+  // Called on the main thread, whose Choreographer then runs each retry there too.
+  @UiThread
   private fun addWhenMounted(viewTag: Int, script: String, origins: Set<String>, promise: Promise, framesWaited: Int) {
     // The old architecture's lookup throws for a tag it does not know yet.
     val webView = webViewIn(runCatching { appContext.findView<View>(viewTag) }.getOrNull())

@@ -1,0 +1,361 @@
+// The host check's rules on copies of the real stubs and module with one mistake planted each:
+// the rule must name that mistake, and the untouched copy must pass.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { PATCHED_KOTLIN, checkRules, readMinSdk } from './rules';
+
+const repo = path.resolve(__dirname, '..', '..');
+const realSources = path.join(repo, 'host', 'android', 'src', 'main');
+const realStubs = path.join(repo, 'host', 'check', 'stubs');
+const moduleDir = path.join('java', 'kr', 'tavelo', 'host');
+
+let scratch: string;
+beforeAll(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'host-rules-'));
+});
+afterAll(() => {
+  fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+function copyOf(dir: string): string {
+  const copy = fs.mkdtempSync(path.join(scratch, 'copy-'));
+  fs.cpSync(dir, copy, { recursive: true });
+  return copy;
+}
+
+/** Replaces `from` by `to` in one file of a copy; `from` must stand there exactly once. */
+function plant(root: string, file: string, from: string, to: string) {
+  const target = path.join(root, file);
+  const text = fs.readFileSync(target, 'utf8');
+  expect(text.split(from)).toHaveLength(2);
+  fs.writeFileSync(target, text.replace(from, to));
+}
+
+function rules(sources = realSources, stubs = realStubs): string[] {
+  return checkRules({ repo, sources, stubs, minSdk: 24 });
+}
+
+test('minSdk is read from the build: React Native 0.86 sets 24 and the config leaves it', () => {
+  expect(readMinSdk(repo)).toBe(24);
+});
+
+test('the stubs and the module as they stand pass', () => {
+  expect(rules()).toEqual([]);
+});
+
+type Plant = [what: string, file: string, from: string, to: string, expected: string[]];
+
+const stubPlants: Plant[] = [
+  [
+    'a member the SDK lacks',
+    'android/content/pm/PackageInstaller.java',
+    '    public void setSize(long sizeBytes)',
+    '    public void setSizeLimit(long sizeBytes) { throw new RuntimeException("Stub!"); }\n    public void setSize(long sizeBytes)',
+    [
+      "PackageInstaller.SessionParams.setSizeLimit: the SDK's android.content.pm.PackageInstaller.SessionParams has no method setSizeLimit",
+    ],
+  ],
+  [
+    'a parameter list the SDK has no overload for',
+    'android/os/Looper.java',
+    'getMainLooper()',
+    'getMainLooper(boolean wait)',
+    ['android.os.Looper.getMainLooper: no overload with 1 parameters; the SDK has getMainLooper()'],
+  ],
+  [
+    'a parameter of another type',
+    'android/content/Intent.java',
+    'public @NonNull Intent putExtra(@NonNull String name, int value)',
+    'public @NonNull Intent putExtra(@NonNull String name, @NonNull Uri value)',
+    ['android.content.Intent.putExtra: no overload putExtra(string, Uri)'],
+  ],
+  [
+    'a class the SDK lacks',
+    'android/content/pm/Signature.java',
+    'public class Signature implements android.os.Parcelable {',
+    'public class Signature implements android.os.Parcelable {\n  public static class Digest {}',
+    ['class android.content.pm.Signature.Digest is not in the SDK'],
+  ],
+  [
+    'another API level',
+    'android/content/pm/PackageInfo.java',
+    '  @RequiresApi(28)\n  public long getLongVersionCode()',
+    '  @RequiresApi(29)\n  public long getLongVersionCode()',
+    [
+      'android.content.pm.PackageInfo.getLongVersionCode: the SDK has it from API 28, the stub says @RequiresApi(29)',
+      // The guard in versionCodeOf is then too low for what the stub claims.
+      'Packages.kt:android.content.pm.PackageInfo.longVersionCode needs API 29 (minSdk 24)',
+    ],
+  ],
+  [
+    'a level left out',
+    'android/content/pm/PackageManager.java',
+    '  @RequiresApi(26)\n  public abstract boolean canRequestPackageInstalls();',
+    '  public abstract boolean canRequestPackageInstalls();',
+    [
+      'android.content.pm.PackageManager.canRequestPackageInstalls: the SDK has it from API 26, the stub says nothing',
+    ],
+  ],
+  [
+    'a constant with another value',
+    'android/app/PendingIntent.java',
+    'FLAG_MUTABLE = 0x02000000',
+    'FLAG_MUTABLE = 0x04000000',
+    ["android.app.PendingIntent.FLAG_MUTABLE: value 0x04000000 but the SDK's is 33554432"],
+  ],
+  [
+    'a nullable result called non-null',
+    'android/content/Intent.java',
+    'public @Nullable String getStringExtra(',
+    'public @NonNull String getStringExtra(',
+    ['android.content.Intent.getStringExtra: the SDK marks the result nullable, the stub does not'],
+  ],
+  [
+    'a value whose nullability is not stated',
+    'android/net/Uri.java',
+    'public static @NonNull Uri parse(@NonNull String uriString)',
+    'public static Uri parse(@NonNull String uriString)',
+    ['android.net.Uri.parse: return type Uri has no @Nullable/@NonNull'],
+  ],
+  [
+    'an androidx member the library lacks',
+    'androidx/webkit/WebViewFeature.java',
+    '  public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";',
+    '  public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";\n  public static final String DOCUMENT_END_SCRIPT = "DOCUMENT_END_SCRIPT";',
+    [
+      'androidx.webkit.WebViewFeature.DOCUMENT_END_SCRIPT: not in host/check/api/androidx-webkit-1.14.txt',
+    ],
+  ],
+  [
+    "an androidx result's nullability turned round",
+    'androidx/webkit/WebViewCompat.java',
+    'public static @NonNull ScriptHandler',
+    'public static @Nullable ScriptHandler',
+    [
+      'androidx.webkit.WebViewCompat.addDocumentStartJavaScript: the result is non-null in host/check/api/androidx-webkit-1.14.txt, the stub does not say @NonNull',
+    ],
+  ],
+  [
+    'an androidx UI-thread mark left out',
+    'androidx/webkit/ScriptHandler.java',
+    '  @UiThread\n  void remove();',
+    '  void remove();',
+    [
+      'androidx.webkit.ScriptHandler.remove: marked @UiThread in host/check/api/androidx-webkit-1.14.txt, not in the stub',
+    ],
+  ],
+  [
+    'an Expo UI-thread mark left out',
+    'expo/modules/kotlin/ExpoModulesCore.kt',
+    '  @UiThread\n  fun <T : View> findView',
+    '  fun <T : View> findView',
+    ['AppContext.findView is @UiThread in expo-modules-core, the stub says not so'],
+  ],
+];
+
+test.each(stubPlants)('a stub with %s fails', (_what, file, from, to, expected) => {
+  const stubs = copyOf(realStubs);
+  plant(stubs, file, from, to);
+  const found = rules(realSources, stubs);
+  expect(found).toHaveLength(expected.length);
+  expected.forEach((e, i) => expect(found[i]?.replace(/:\d+: /, ':')).toContain(e));
+});
+
+const modulePlants: Plant[] = [
+  [
+    'a guard for too low a level',
+    'Packages.kt',
+    'if (Build.VERSION.SDK_INT >= API_P) {\n    info.longVersionCode',
+    'if (Build.VERSION.SDK_INT >= API_O) {\n    info.longVersionCode',
+    ['Packages.kt:android.content.pm.PackageInfo.longVersionCode needs API 28 (minSdk 24)'],
+  ],
+  [
+    "the typed getter in the old platforms' branch",
+    'Installs.kt',
+    'Build.VERSION.SDK_INT >= API_UPSIDE_DOWN_CAKE',
+    'Build.VERSION.SDK_INT < API_UPSIDE_DOWN_CAKE',
+    ['Installs.kt:android.content.Intent.getParcelableExtra needs API 33 (minSdk 24)'],
+  ],
+  [
+    'a call with no guard',
+    'UpdateModule.kt',
+    'if (Build.VERSION.SDK_INT >= API_O) {\n        context.packageManager.canRequestPackageInstalls()',
+    'if (context.packageName.isNotEmpty()) {\n        context.packageManager.canRequestPackageInstalls()',
+    [
+      'UpdateModule.kt:android.content.pm.PackageManager.canRequestPackageInstalls needs API 26 (minSdk 24)',
+    ],
+  ],
+  [
+    'a class of a newer API outside the guard',
+    'Packages.kt',
+    'internal fun versionCodeOf(',
+    'internal val planted = PackageManager.PackageInfoFlags.of(0)\n\ninternal fun versionCodeOf(',
+    [
+      'PackageManager.PackageInfoFlags needs API 33 (minSdk 24)',
+      'PackageManager.PackageInfoFlags.of needs API 33 (minSdk 24)',
+    ],
+  ],
+  [
+    'an early return that does not return',
+    'Packages.kt',
+    'internal fun versionCodeOf(',
+    'internal fun planted(context: Context): Boolean {\n  if (Build.VERSION.SDK_INT < API_O) println()\n  return context.packageManager.canRequestPackageInstalls()\n}\n\ninternal fun versionCodeOf(',
+    [
+      'Packages.kt:android.content.pm.PackageManager.canRequestPackageInstalls needs API 26 (minSdk 24)',
+    ],
+  ],
+  [
+    'a call of a @RequiresApi function with no guard',
+    'Packages.kt',
+    'internal fun versionCodeOf(',
+    '@RequiresApi(API_P)\ninternal fun plantedLong(info: PackageInfo) = info.longVersionCode\n\ninternal fun plantedCall(info: PackageInfo) = plantedLong(info)\n\ninternal fun versionCodeOf(',
+    ['Packages.kt:PackagesKt.plantedLong needs API 28 (minSdk 24)'],
+  ],
+  [
+    'a view looked up off the UI thread',
+    'DocumentStartModule.kt',
+    '      addWhenMounted(viewTag, script, origins.toSet(), promise, 0)\n      }\n    }.runOnQueue(Queues.MAIN)',
+    '      addWhenMounted(viewTag, script, origins.toSet(), promise, 0)\n      }\n    }',
+    ['DocumentStartModule.kt:DocumentStartModule.addWhenMounted must run on the UI thread'],
+  ],
+  [
+    // The lookup retried from Choreographer callbacks is held to the UI thread by its mark.
+    'the frame-by-frame lookup left unmarked',
+    'DocumentStartModule.kt',
+    '  @UiThread\n  private fun addWhenMounted(',
+    '  private fun addWhenMounted(',
+    [
+      'DocumentStartModule.kt:AppContext.findView must run on the UI thread',
+      'DocumentStartModule.kt:androidx.webkit.WebViewCompat.addDocumentStartJavaScript must run on the UI thread',
+    ],
+  ],
+  [
+    'a script removed off the UI thread',
+    'DocumentStartModule.kt',
+    '      Unit\n    }.runOnQueue(Queues.MAIN)',
+    '      Unit\n    }.runOnQueue(background)',
+    ['DocumentStartModule.kt:androidx.webkit.ScriptHandler.remove must run on the UI thread'],
+  ],
+];
+
+test.each(modulePlants)('the module with %s fails', (_what, file, from, to, expected) => {
+  const sources = copyOf(realSources);
+  plant(sources, path.join(moduleDir, file), from, to);
+  const found = rules(sources);
+  expect(found).toHaveLength(expected.length);
+  expected.forEach((e, i) => expect(found[i]?.replace(/:\d+: /, ':')).toContain(e));
+});
+
+test("the web view patch's Kotlin is held to the same rules", () => {
+  const copy = path.join(fs.mkdtempSync(path.join(scratch, 'patched-')), 'PageGuard.kt');
+  fs.copyFileSync(path.join(repo, PATCHED_KOTLIN[0]!), copy);
+  plant(
+    path.dirname(copy),
+    'PageGuard.kt',
+    'object PageGuard {',
+    'fun planted(handler: androidx.webkit.ScriptHandler) = handler.remove()\n\nobject PageGuard {',
+  );
+  const found = checkRules({
+    repo,
+    sources: realSources,
+    stubs: realStubs,
+    minSdk: 24,
+    patched: [copy],
+  });
+  expect(found).toHaveLength(1);
+  expect(found[0]).toMatch(
+    /PageGuard\.kt:\d+: androidx\.webkit\.ScriptHandler\.remove must run on the UI thread/,
+  );
+});
+
+test('the guards the rule accepts: an early return, a @RequiresApi body, a then-branch, a when branch, the else of <', () => {
+  const sources = copyOf(realSources);
+  plant(
+    sources,
+    path.join(moduleDir, 'Packages.kt'),
+    'internal fun versionCodeOf(',
+    [
+      'internal fun early(context: Context): Boolean {',
+      '  if (Build.VERSION.SDK_INT < API_O) return false',
+      '  return context.packageManager.canRequestPackageInstalls()',
+      '}',
+      '',
+      '@RequiresApi(Build.VERSION_CODES.P)',
+      'internal fun marked(info: PackageInfo) = info.longVersionCode',
+      '',
+      'internal fun both(info: PackageInfo): Long =',
+      '  if (Build.VERSION.SDK_INT >= 28 && info.packageName.isNotEmpty()) marked(info) else 0L',
+      '',
+      'internal fun aliased(info: PackageInfo): Long {',
+      '  val sdk = Build.VERSION.SDK_INT',
+      '  return if (sdk > 27) info.longVersionCode else 0L',
+      '}',
+      '',
+      'internal fun branches(info: PackageInfo): Long =',
+      '  when {',
+      '    Build.VERSION.SDK_INT >= API_P -> info.longVersionCode',
+      '    else -> 0L',
+      '  }',
+      '',
+      'internal fun otherwise(info: PackageInfo): Long =',
+      '  if (Build.VERSION.SDK_INT < API_P) 0L else info.longVersionCode',
+      '',
+      'internal fun versionCodeOf(',
+    ].join('\n'),
+  );
+  expect(rules(sources)).toEqual([]);
+});
+
+// kotlinc holds the module to the stubs' nullability: one run with the three mistakes the old
+// stubs let through.
+test('the compiler refuses nullable results used as non-null', () => {
+  const sources = copyOf(realSources);
+  fs.writeFileSync(
+    path.join(sources, moduleDir, 'Planted.kt'),
+    [
+      'package kr.tavelo.host',
+      '',
+      'import android.content.Intent',
+      'import android.content.pm.PackageInfo',
+      'import android.os.Build',
+      '',
+      'internal fun plantedMessage(status: Intent): String = status.getStringExtra("message")',
+      '',
+      'internal fun plantedConfirmation(status: Intent): Intent? {',
+      '  if (Build.VERSION.SDK_INT < API_TIRAMISU) return null',
+      '  val confirmation: Intent = status.getParcelableExtra(Intent.EXTRA_INTENT, Intent::class.java)',
+      '  return confirmation',
+      '}',
+      '',
+      'internal fun plantedHistory(info: PackageInfo): Int =',
+      '  if (Build.VERSION.SDK_INT >= API_P) info.signingInfo.signingCertificateHistory.size else 0',
+      '',
+    ].join('\n'),
+  );
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(repo, 'scripts', 'host_check.ts'), '--sources', sources],
+    {
+      cwd: repo,
+      encoding: 'utf8',
+    },
+  );
+  const output = run.stdout + run.stderr;
+  expect(run.status).toBe(1);
+  expect(output).toContain(
+    "Planted.kt:7:55: error: return type mismatch: expected 'String', actual 'String?'",
+  );
+  expect(output).toContain(
+    "Planted.kt:11:30: error: initializer type mismatch: expected 'Intent', actual 'Intent?'",
+  );
+  expect(output).toMatch(
+    /Planted\.kt:16:55: error: only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed on a nullable receiver of type 'SigningInfo\?'/,
+  );
+  expect(output).toMatch(
+    /Planted\.kt:16:81: error: only safe .* nullable receiver of type 'Array<\(out\) Signature!>\?'/,
+  );
+  expect(output).toContain('host check: the module does not compile against the API stubs');
+}, 240_000);
