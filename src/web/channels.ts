@@ -10,6 +10,7 @@
 // current one and hands the next document a new one. Handlers check the
 // sender's origin as well (old web views report the main frame's URL there).
 
+import { secureRandomBytes } from '../platform/secure_random';
 import type { ChannelShim, OpenedMessage } from '../platform/web_view';
 import { jsonString } from './json_text';
 
@@ -36,15 +37,22 @@ export const CHANNELS_READY_EVENT = 'taveloready';
 
 const ENVELOPE_TAG = 'tavelo.channel';
 
-// Nothing in a page can observe the app's random numbers; Hermes has no
-// crypto.getRandomValues, Node and Chromium do.
+/**
+ * The longest bridge message read, in UTF-16 code units. The web app's
+ * largest is a PDF chunk: 48 KiB of bytes, about 65,700 units once in Base64,
+ * JSON and the envelope; this leaves sixteen times that. Longer ones are
+ * dropped unread: parsing one costs the event loop, whoever sent it.
+ */
+export const BRIDGE_MESSAGE_LIMIT = 1_048_576;
+
+/** A key no page can guess: 128 bits of the platform's secure random source. */
 export function envelopeKey(): string {
-  const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => void } }).crypto;
-  if (crypto?.getRandomValues !== undefined) crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(secureRandomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** How every envelope made with `key` begins, byte for byte. */
+const envelopeLead = (key: string) =>
+  `{"tag":${jsonString(ENVELOPE_TAG)},"key":${jsonString(key)},`;
 
 /** The in-page test that a path is "/web" or below it: string indexing only, no methods. */
 export const WEB_PATH_TEST =
@@ -98,7 +106,7 @@ export function channelShimScript(
   key: string,
   channels: readonly string[] = CHANNELS,
 ): string {
-  const lead = `{"tag":${jsonString(ENVELOPE_TAG)},"key":${jsonString(key)},`;
+  const lead = envelopeLead(key);
   const heads = channels.map((name) => jsonString(`${lead}"channel":${jsonString(name)},"text":`));
   return (
     `(function(origin,names,heads,hello){${SHIM_BODY}})(` +
@@ -147,6 +155,10 @@ export class PageChannels implements ChannelShim {
   }
 
   open(raw: string, sender: string): OpenedMessage | null {
+    // Only a message of the server's origin that begins as an envelope of a
+    // key in use, and is no longer than the web app ever sends, is parsed.
+    if (raw.length > BRIDGE_MESSAGE_LIMIT || originOf(sender) !== this.origin) return null;
+    if (!this._keyed(raw)) return null;
     let value: unknown;
     try {
       value = JSON.parse(raw);
@@ -164,6 +176,13 @@ export class PageChannels implements ChannelShim {
     if (typeof channel !== 'string' || typeof text !== 'string') return null;
     if (!this.channels.includes(channel)) return null;
     return { channel, text, documentUrl: this.documentUrl };
+  }
+
+  private _keyed(raw: string): boolean {
+    return (
+      raw.startsWith(envelopeLead(this.pending)) ||
+      (this.current !== null && raw.startsWith(envelopeLead(this.current)))
+    );
   }
 
   private _hello(key: string, url: string, sender: string): void {
