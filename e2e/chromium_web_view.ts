@@ -280,6 +280,7 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   private readonly judgedHops = new Map<string, boolean>();
   /** Whether a tap started each main-frame document request, by loader; redirects keep it. */
   private readonly gestures = new Map<string, boolean>();
+  private readonly handOffs = new HandOffs();
   private userAgent: string | null = null;
   private requested: string | null = null;
   /** Chromium's error page for the last failed load, until it has committed. */
@@ -309,19 +310,23 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
       }
       // target="_blank" and window.open, whatever the opener policy.
       cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
-      // blob:, data: and filesystem: documents load without a request DevTools
-      // reports first, so they are asked about here, where a refusal still stops
-      // them. This event tells no gesture; the shell lets such pages in never.
+      // Requests to other schemes than http(s) and about: are reported by the
+      // frame first, with the frame they are for, and then, with the gesture,
+      // by the browser, which drops gesture-less ones to other apps from frames
+      // of another origin; Android asks about every one. blob:, data: and
+      // filesystem: documents load in the page, so they are asked about at once,
+      // where a refusal still stops them; the shell lets such pages in never.
       cdp.on('Page.frameRequestedNavigation', (event) => {
-        if (!LOADED_SCHEMES.test(event.url)) return;
+        if (UNASKED_IN_FRAMES.test(event.url)) return;
         const isTopFrame = event.frameId === mainFrameId;
-        if (!this.decide(event.url, { isTopFrame, hasGesture: false }) && isTopFrame) {
+        if (!LOADED_SCHEMES.test(event.url)) {
+          this.handOffs.expect(event.frameId, event.url, () =>
+            this.decide(event.url, { isTopFrame, hasGesture: false }),
+          );
+        } else if (!this.decide(event.url, { isTopFrame, hasGesture: false }) && isTopFrame) {
           cdp.send('Page.stopLoading').catch(() => undefined);
         }
       });
-      // Links to other apps never reach the network, but their requests are
-      // reported, with the frame they are for and whether a tap started them.
-      // http(s) ones are judged when they are paused, with the gesture kept here.
       cdp.on('Network.requestWillBeSent', (event) => {
         if (event.type !== 'Document') return;
         const url = event.request.url;
@@ -330,8 +335,10 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
           hasGesture: event.hasUserGesture === true,
         };
         if (/^https?:/i.test(url)) {
+          // Judged when it is paused; a redirect keeps the gesture.
           if (info.isTopFrame) this.gestures.set(event.requestId, info.hasGesture);
         } else if (!UNASKED_IN_FRAMES.test(url) && !LOADED_SCHEMES.test(url)) {
+          this.handOffs.reported(event.frameId ?? '', url);
           this.decide(url, info);
         }
       });
@@ -643,6 +650,34 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     const { cdp } = await this.ready;
     // The renderer never answers this command: it is gone.
     cdp.send('Page.crash').catch(() => undefined);
+  }
+}
+
+/**
+ * A frame's requests to other apps awaiting the browser's report; one the
+ * browser dropped is asked about without a gesture after a moment.
+ */
+class HandOffs {
+  private readonly waiting = new Map<string, ReturnType<typeof setTimeout>[]>();
+
+  expect(frameId: string, url: string, unreported: () => void): void {
+    const key = `${frameId} ${url}`;
+    const timers = this.waiting.get(key) ?? [];
+    const timer = setTimeout(() => {
+      timers.splice(timers.indexOf(timer), 1);
+      if (timers.length === 0) this.waiting.delete(key);
+      unreported();
+    }, 100);
+    timers.push(timer);
+    this.waiting.set(key, timers);
+  }
+
+  reported(frameId: string, url: string): void {
+    const key = `${frameId} ${url}`;
+    const timers = this.waiting.get(key);
+    if (timers === undefined) return;
+    clearTimeout(timers.shift());
+    if (timers.length === 0) this.waiting.delete(key);
   }
 }
 
