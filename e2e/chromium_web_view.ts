@@ -48,12 +48,12 @@ const BINDING = '__taveloNativePost';
 
 /**
  * The bridge object, as the app's message listener gives it: only documents
- * of `origin` have it. The DevTools binding itself is taken away from every
+ * of `origin` have it (their own origin: a sandboxed one's is opaque). The DevTools binding itself is taken away from every
  * document, which a web view does not have.
  */
 const bridgeScript = (origin: string) =>
   `(function(){var post=window.${BINDING};try{delete window.${BINDING};}catch(e){}` +
-  `if(typeof post!=="function"||window.location.origin!==${JSON.stringify(origin)}||` +
+  `if(typeof post!=="function"||window.origin!==${JSON.stringify(origin)}||` +
   `window.${NATIVE_BRIDGE})return;` +
   `Object.defineProperty(window,${JSON.stringify(NATIVE_BRIDGE)},{value:Object.freeze({` +
   'postMessage:function(data){post(String(data));}})});})();';
