@@ -121,6 +121,7 @@ export interface WebShellDeps extends BridgeDeps {
   /** Overridable so tests need not wait 25 seconds. */
   loadTimeout?: number;
   leaveGrace?: number;
+  launchInterval?: number;
 }
 
 /** A script that runs `script` only while the current document is still of `origin`. */
@@ -166,6 +167,7 @@ export class _WebShellState extends ScreenState {
   } | null = null;
   readonly loadTimeout: number;
   readonly leaveGrace: number;
+  readonly launchInterval: number;
   private _lastView: ShellView | null = null;
 
   constructor(
@@ -175,6 +177,7 @@ export class _WebShellState extends ScreenState {
     super();
     this.loadTimeout = deps.loadTimeout ?? LOAD_TIMEOUT;
     this.leaveGrace = deps.leaveGrace ?? LEAVE_GRACE;
+    this.launchInterval = deps.launchInterval ?? LAUNCH_INTERVAL;
     this._web = deps.webViews.createController();
   }
 
@@ -280,7 +283,7 @@ export class _WebShellState extends ScreenState {
   /**
    * Another app opens only for a tap on the web app itself: the user started
    * the request, for the top page, while a web-app page is on top and no
-   * foreign page is being left, and not twice within LAUNCH_INTERVAL. A frame
+   * foreign page is being left, and not twice within `launchInterval`. A frame
    * or a page that got on top uninvited launches nothing, however it asks.
    */
   _mayLaunch(info: NavigationInfo): boolean {
@@ -289,7 +292,7 @@ export class _WebShellState extends ScreenState {
     if (!info.hasGesture || !info.isTopFrame || this._leave !== null) return false;
     if (page === null || !safely(() => isWebPage(server, page))) return false;
     const now = Date.now();
-    if (this._lastLaunch !== null && now - this._lastLaunch < LAUNCH_INTERVAL) return false;
+    if (this._lastLaunch !== null && now - this._lastLaunch < this.launchInterval) return false;
     this._lastLaunch = now;
     return true;
   }
