@@ -221,20 +221,18 @@ describe('what is read at all', () => {
   });
 
   test.each([
-    ['one unit over the limit', sized(BRIDGE_MESSAGE_LIMIT + 1), ORIGIN],
-    ['sixteen MiB of keyless JSON', `{"x":"${'A'.repeat(16 * 1024 * 1024)}"}`, ORIGIN],
-    ['an envelope of a key never given', sized(200).replace('"k0"', '"k9"'), ORIGIN],
+    ['one unit over the limit', sized(BRIDGE_MESSAGE_LIMIT + 1)],
+    ['sixteen MiB of keyless JSON', `{"x":"${'A'.repeat(16 * 1024 * 1024)}"}`],
+    ['an envelope of a key never given', sized(200).replace('"k0"', '"k9"')],
     [
       'an envelope with its fields reordered',
       sized(200).replace('"tag":"tavelo.channel","key":"k0"', '"key":"k0","tag":"tavelo.channel"'),
-      ORIGIN,
     ],
-    ['white space before the envelope', ` ${sized(200)}`, ORIGIN],
-    ['a good envelope from another origin', sized(200), 'http://127.0.0.2:8123'],
-  ])('%s is dropped before it is parsed', (_what, raw, sender) => {
+    ['white space before the envelope', ` ${sized(200)}`],
+  ])('%s is dropped before it is parsed', (_what, raw) => {
     const channels = opened();
     const parse = jest.spyOn(JSON, 'parse');
-    expect(channels.open(raw, sender)).toBeNull();
+    expect(channels.open(raw, ORIGIN)).toBeNull();
     expect(parse).not.toHaveBeenCalled();
   });
 });

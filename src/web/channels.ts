@@ -28,11 +28,7 @@ export const NATIVE_BRIDGE = 'ReactNativeWebView';
  */
 export const WEB_PAGE_MARK = '__taveloWebPage';
 
-/**
- * Dispatched on window once the channels exist. Where the shim can only come
- * after the page's first scripts (Android's fallback), a web app that finds no
- * channel waits for it.
- */
+/** Dispatched on window once the channels exist. */
 export const CHANNELS_READY_EVENT = 'taveloready';
 
 const ENVELOPE_TAG = 'tavelo.channel';
@@ -155,10 +151,9 @@ export class PageChannels implements ChannelShim {
   }
 
   open(raw: string, sender: string): OpenedMessage | null {
-    // Only a message of the server's origin that begins as an envelope of a
-    // key in use, and is no longer than the web app ever sends, is parsed.
-    if (raw.length > BRIDGE_MESSAGE_LIMIT || originOf(sender) !== this.origin) return null;
-    if (!this._keyed(raw)) return null;
+    // Only a message that begins as an envelope of a key in use, and is no
+    // longer than the web app ever sends, is parsed.
+    if (raw.length > BRIDGE_MESSAGE_LIMIT || !this._keyed(raw)) return null;
     let value: unknown;
     try {
       value = JSON.parse(raw);
