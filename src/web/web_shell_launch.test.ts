@@ -1,8 +1,6 @@
 import type { ApiClient } from '../api/api_client';
-import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
-import { scriptedSpeechModule } from '../platform/speech_scripted';
 import type { NavigationDelegate, NavigationInfo, WebViewController } from '../platform/web_view';
-import { nodeFileSystem } from '../testing/node_files';
+import { quietShellDeps } from '../testing/shell_deps';
 import { LAUNCH_INTERVAL, _WebShellState } from './web_shell_state';
 
 const SERVER = 'http://127.0.0.1:8123';
@@ -38,22 +36,7 @@ function shell() {
   const launched: string[] = [];
   const state = new _WebShellState(
     { serverUrl: SERVER, token: 'secret', api: {} as ApiClient, onRelogin: () => undefined },
-    {
-      webViews: { createController: () => web, setWebContentsDebuggingEnabled: () => undefined },
-      appVersionName: async () => '1.0.0',
-      launchUrl: async (url) => void launched.push(url),
-      closeApp: () => undefined,
-      showMenu: async () => null,
-      updatePlatform: () => {
-        throw new Error('no update channel in this test');
-      },
-      openUpdate: () => undefined,
-      logger: { info: () => undefined, error: () => undefined },
-      files: nodeFileSystem('/nonexistent'),
-      speech: new ModuleSpeechRecognizer(scriptedSpeechModule({ text: '', step: 5 })),
-      documentPicker: { pick: async () => [] },
-      openPdfView: async () => undefined,
-    },
+    { ...quietShellDeps(web, '/nonexistent'), launchUrl: async (url) => void launched.push(url) },
   );
   state.start();
   return { state, launched, delegate };
