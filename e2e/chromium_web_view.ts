@@ -48,8 +48,9 @@ const BINDING = '__taveloNativePost';
 
 /**
  * The bridge object, as the app's message listener gives it: only documents
- * of `origin` have it (their own origin: a sandboxed one's is opaque). The DevTools binding itself is taken away from every
- * document, which a web view does not have.
+ * whose own origin is `origin` have it (a sandboxed one's is opaque, whatever
+ * its URL). The DevTools binding, which a web view does not have, is taken
+ * away from every document.
  */
 const bridgeScript = (origin: string) =>
   `(function(){var post=window.${BINDING};try{delete window.${BINDING};}catch(e){}` +
