@@ -282,6 +282,8 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   /** Whether a tap started each main-frame document request, by loader; redirects keep it. */
   private readonly gestures = new Map<string, boolean>();
   private readonly handOffs = new HandOffs();
+  /** New windows let in, loaded here: their loads, redirects and all, carry the tap. */
+  private readonly tappedWindows: string[] = [];
   private userAgent: string | null = null;
   private requested: string | null = null;
   /** Chromium's error page for the last failed load, until it has committed. */
@@ -337,7 +339,9 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
         };
         if (/^https?:/i.test(url)) {
           // Judged when it is paused; a redirect keeps the gesture.
-          if (info.isTopFrame) this.gestures.set(event.requestId, info.hasGesture);
+          const tapped = this.tappedWindows.indexOf(url);
+          if (info.isTopFrame && tapped >= 0) this.tappedWindows.splice(tapped, 1);
+          if (info.isTopFrame) this.gestures.set(event.requestId, info.hasGesture || tapped >= 0);
         } else if (!UNASKED_IN_FRAMES.test(url) && !LOADED_SCHEMES.test(url)) {
           this.handOffs.reported(event.frameId ?? '', url);
           this.decide(url, info);
@@ -528,6 +532,11 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
    */
   private onWindowOpen(url: string, userGesture: boolean): void {
     if (!userGesture || !this.decide(url, { isTopFrame: true, hasGesture: true })) return;
+    try {
+      this.tappedWindows.push(new URL(url).href);
+    } catch {
+      return;
+    }
     this.loadRequest(url).catch(() => undefined);
   }
 

@@ -104,6 +104,7 @@ describeBrowser('navigation policy against a hostile server', () => {
         html(
           res,
           '<a id="hop" href="/web/hop">hop</a><a id="chain" href="/web/chain">chain</a>' +
+            '<a id="hop-window" href="/web/hop" target="_blank">window</a>' +
             `<a id="loop" href="${far}/loop">loop</a><a id="far" href="${far}/far">far</a>` +
             `<form id="post" method="post" action="${far}/posted"><button>post</button></form>` +
             `<form id="launcher" method="post" action="${far}/launcher"><button>go</button></form>`,
@@ -149,11 +150,13 @@ describeBrowser('navigation policy against a hostile server', () => {
   }
 
   test.each([
-    { link: '#hop', hops: [] as string[] },
-    { link: '#chain', hops: ['/web/hop'] },
+    { link: '#hop', first: '/web/hop', hops: [] as string[] },
+    { link: '#chain', first: '/web/chain', hops: ['/web/hop'] },
+    // With multiple windows off, a new window is a navigation of the top page.
+    { link: '#hop-window', first: '/web/hop', hops: [] as string[] },
   ])(
     'a redirect to another origin is judged at its hop ($link): launched, never loaded',
-    async ({ link, hops }) => {
+    async ({ link, first, hops }) => {
       const run = await shell();
       const before = run.events.length;
       await page(run).click(link);
@@ -165,7 +168,7 @@ describeBrowser('navigation policy against a hostile server', () => {
       expect(pathOf(run)).toBe('/web');
       const asked = of(run, 'navigation').filter((event) => run.events.indexOf(event) >= before);
       expect(asked.map(({ url, kind }) => [new URL(url).pathname, kind])).toEqual([
-        [new URL(link.slice(1), `${home.origin}/web/`).pathname, 'inApp'],
+        [first, 'inApp'],
         ...hops.map((hop) => [hop, 'inApp']),
         ['/landing', 'external'],
       ]);
