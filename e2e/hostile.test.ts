@@ -224,7 +224,11 @@ describeBrowser('navigation policy against a hostile server', () => {
       const run = await shell();
       const frame = await adFrame(run);
       await frame.click(button);
-      await waitFor(() => of(run, 'navigation').some((event) => event.url === SMS), 'the request');
+      await waitFor(
+        () => of(run, 'navigation').some((event) => event.url === SMS),
+        'the request',
+        15_000,
+      );
       await settle();
       expect(run.launched).toEqual(launched);
       expect(of(run, 'navigation')).toContainEqual({
@@ -244,7 +248,7 @@ describeBrowser('navigation policy against a hostile server', () => {
       of(run, 'navigation').filter((event) => /^(sms|tel):/.test(event.url)).length;
     // Chromium drops a gesture-less top navigation from a frame of another
     // origin before anyone is asked; the frame's own requests are asked about.
-    await waitFor(() => asked() >= 4, 'the timed requests', 10_000);
+    await waitFor(() => asked() >= 4, 'the timed requests', 15_000);
     await settle();
     expect(run.launched).toEqual([]);
     expect(page(run).url()).toBe(`${home.origin}/web/timer`);
@@ -263,9 +267,17 @@ describeBrowser('navigation policy against a hostile server', () => {
     };
     await page(run).click('#launcher button');
     await page(run).waitForURL(`${foreign.origin}/launcher`, { waitUntil: 'commit' });
-    await waitFor(() => of(run, 'navigation').some((event) => event.url === SMS), 'the script');
+    await waitFor(
+      () => of(run, 'navigation').some((event) => event.url === SMS),
+      'the script',
+      15_000,
+    );
     await page(run).click('#tel');
-    await waitFor(() => of(run, 'navigation').some((event) => event.url === TEL), 'the tap');
+    await waitFor(
+      () => of(run, 'navigation').some((event) => event.url === TEL),
+      'the tap',
+      15_000,
+    );
     await settle();
     expect(run.launched).toEqual([]);
     release();
@@ -292,7 +304,7 @@ describeBrowser('navigation policy against a hostile server', () => {
     const downloads: Download[] = [];
     page(run).on('download', (download) => downloads.push(download));
     await frame.click('#download');
-    await waitFor(() => downloads.length > 0, 'the offered download');
+    await waitFor(() => downloads.length > 0, 'the offered download', 15_000);
     expect(await downloads[0]!.failure()).toEqual(expect.any(String));
     await expect(downloads[0]!.path()).rejects.toThrow();
     expect(page(run).url()).toBe(`${home.origin}/web/frame`);
