@@ -46,6 +46,13 @@ describeBrowser('page bridges under attack', () => {
     await page(run).waitForFunction('Array.isArray(window.got)');
   }
 
+  /** The uploaded page, which is at /web/evil by the time it has loaded. */
+  async function openEvil(run: ShellRun): Promise<void> {
+    await page(run).evaluate('location.href = "/upload/evil.html"');
+    await page(run).waitForURL('**/web/evil');
+    await page(run).waitForFunction('Array.isArray(window.got)');
+  }
+
   /** A "not json" message on the page's own channel, answered; and its envelope's key. */
   async function ownKey(run: ShellRun): Promise<string> {
     const before = (await got(page(run)))!.length;
@@ -107,27 +114,51 @@ describeBrowser('page bridges under attack', () => {
     expect(await got(page(run))).toEqual([FORMAT]);
   });
 
-  test('a sandboxed frame of the server (origin "null") is refused even with the key', async () => {
+  test.each([
+    { what: 'a sandboxed frame of the server (origin "null")', sandbox: true, foreign: false },
+    { what: 'a frame of another origin', sandbox: false, foreign: true },
+  ])('$what has no bridge at all', async ({ sandbox, foreign }) => {
     const run = await shell();
-    const key = await ownKey(run);
+    const src = foreign ? `${hostile.foreign.origin}/page` : '/plain';
     await page(run).evaluate(`new Promise(function (done) {
       var frame = document.createElement('iframe');
-      frame.sandbox = 'allow-scripts';
-      frame.src = '/plain';
+      if (${sandbox}) frame.sandbox = 'allow-scripts';
+      frame.src = ${JSON.stringify(src)};
       frame.onload = done;
       document.body.appendChild(frame);
     })`);
     const frame = page(run)
       .frames()
-      .find((f) => f.url().endsWith('/plain'))!;
-    const answered = replies(run).length;
-    await postRaw(frame, forged(key));
-    await waitFor(
-      () => run.events.some((e) => e.event === 'bridge_dropped' && e.sender === 'null'),
-      'the refusal',
-    );
+      .find((f) => f.url().endsWith(foreign ? '/page' : '/plain'))!;
+    expect(await frame.evaluate('typeof window.ReactNativeWebView')).toBe('undefined');
+    expect(
+      await frame.evaluate(
+        'Object.getOwnPropertyNames(window).filter(function (k) { return /ReactNative|Native/.test(k); })',
+      ),
+    ).toEqual([]);
+  });
+
+  test("a flood of oversized messages, even on the document's own key, is dropped unread", async () => {
+    const run = await shell();
+    const key = await ownKey(run);
+    const head = `{"tag":"tavelo.channel","key":"${key}","channel":"TaveloPdf","text":"`;
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      const posted = web(run).bridgeLog.length;
+      await page(run).evaluate(
+        `var big = ${JSON.stringify(head)} + "A".repeat(4 * 1024 * 1024) + '"}';` +
+          'for (var i = 0; i < 6; i++) ReactNativeWebView.postMessage(big);',
+      );
+      await waitFor(() => web(run).bridgeLog.length >= posted + 6, 'the flood');
+      expect(parse.mock.calls.filter(([text]) => text.startsWith(head))).toEqual([]);
+    } finally {
+      parse.mockRestore();
+    }
     await settle();
-    expect(replies(run)).toHaveLength(answered);
+    expect(await got(page(run))).toEqual([FORMAT]);
+    // The page's own channel still works.
+    await ownKey(run);
+    expect(await got(page(run))).toEqual([FORMAT, FORMAT]);
   });
 
   test('a server page outside /web that pushes a /web address is still outside', async () => {
@@ -198,22 +229,39 @@ describeBrowser('page bridges under attack', () => {
     );
   });
 
-  test.each([
-    { lateShim: false, early: 'object' },
-    { lateShim: true, early: 'undefined' },
-  ])(
-    'injected late $lateShim: the first inline script finds the channel as $early; waiting for it always works',
-    async ({ lateShim, early }) => {
-      const run = await shell({ lateShim });
-      await open(run, '/web/early');
-      expect(await page(run).evaluate('window.early')).toBe(early);
-      if (!lateShim) await page(run).waitForFunction('window.got.length === 1');
-      else await settle();
-      expect(await got(page(run))).toEqual(lateShim ? [] : [FORMAT]);
+  test("without document-start scripts no document gets channels: a web app's first script finds none, and waits in vain", async () => {
+    const run = await shell({ lateShim: true });
+    for (const path of ['/web/early', '/web/early-waits']) {
+      await open(run, path);
+      expect(await page(run).evaluate('window.early')).toBe('undefined');
+    }
+    await settle();
+    expect(await page(run).evaluate('typeof window.TaveloPdf + typeof window.TaveloVoice')).toBe(
+      'undefinedundefined',
+    );
+    expect(await got(page(run))).toEqual([]);
+    expect(replies(run)).toEqual([]);
+  });
 
-      await open(run, '/web/early-waits');
-      await page(run).waitForFunction('window.got.length === 1');
-      expect(await got(page(run))).toEqual([FORMAT]);
-    },
-  );
+  test('without document-start scripts an uploaded page that moved its address into /web gets no bridge', async () => {
+    const run = await shell({ lateShim: true });
+    await openEvil(run);
+    expect(page(run).url()).toBe(`${hostile.home.origin}/web/evil`);
+    await settle();
+    expect(await page(run).evaluate('typeof window.TaveloPdf')).toBe('undefined');
+    expect(replies(run)).toEqual([]);
+    expect(await got(page(run))).toEqual([]);
+  });
+
+  test('with document-start scripts the uploaded page is known for what it is', async () => {
+    const run = await shell();
+    await openEvil(run);
+    await waitFor(
+      () => run.events.filter((e) => e.event === 'bridge_dropped').length >= 2,
+      'both messages dropped',
+    );
+    await settle();
+    expect(replies(run)).toEqual([]);
+    expect(await got(page(run))).toEqual([]);
+  });
 });

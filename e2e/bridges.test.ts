@@ -101,11 +101,12 @@ describeBrowser('page bridges in Chromium', () => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(
         '<!doctype html><script>' +
+          'var bridge=window.ReactNativeWebView;' +
           'var forged=JSON.stringify({tag:"tavelo.channel",channel:"TaveloPdf",text:"not json"});' +
-          'window.ReactNativeWebView.postMessage(forged);' +
-          'window.ReactNativeWebView.postMessage(JSON.stringify({tag:"tavelo.channel",channel:"TaveloVoice",text:"{\\"cmd\\":\\"start\\"}"}));' +
+          'if(bridge){bridge.postMessage(forged);' +
+          'bridge.postMessage(JSON.stringify({tag:"tavelo.channel",channel:"TaveloVoice",text:"{\\"cmd\\":\\"start\\"}"}));}' +
           'try{window.top.TaveloPdf.postMessage("not json")}catch(e){}' +
-          'document.title="posted";' +
+          'document.title=bridge?"posted":"no bridge";' +
           '</script>',
       );
     });
@@ -253,9 +254,9 @@ describeBrowser('page bridges in Chromium', () => {
     const frame = page(run)
       .frames()
       .find((candidate) => candidate.url().startsWith(foreign.origin));
-    expect(await frame!.title()).toBe('posted');
+    // The app's listener is not in frames of other origins.
+    expect(await frame!.title()).toBe('no bridge');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    // The envelope lacks the shim's key: the web view drops it before any handler.
     expect(run.events.filter((e) => e.event === 'bridge_dropped')).toEqual([]);
     const b64 = Buffer.from('%PDF-1.7', 'latin1').toString('base64');
     await call(run, '__post', {

@@ -2,11 +2,14 @@
 // the browser tests and the desktop preview. It reproduces what the Android
 // web view gives the shell: main-frame navigation requests asked about, each
 // redirect hop too (not the app's own loads, history moves or POST
-// navigations), sub-frame requests to other apps' schemes asked about like the
-// page's own, page finished, main-frame errors,
-// one native bridge reachable from every frame with the sender's origin, the
-// channel shim in the main frame, new windows, file choosers, the agent read
+// navigations), sub-frame requests to other apps' schemes asked about too,
+// each request with its frame and gesture, page finished, main-frame errors,
+// one native bridge reachable from the server's frames alone with the sender's
+// origin, the channel shim in the main frame, file choosers, the agent read
 // and set while the page lives, scripts in the current document, history.
+// As the app's patched library does: page permission requests are denied,
+// downloads refused, and a new window (window.open, target="_blank") is a
+// navigation of the top page, asked about like any other, never a window.
 // As on the phone, every frame of a page runs in one renderer, so the page's
 // DevTools session sees every frame's scripts and their security origins.
 
@@ -30,6 +33,7 @@ import {
   WebViewWiring,
   type ChannelShim,
   type FileSelectorParams,
+  type NavigationInfo,
   type WebViewController,
   type WebViewPlatform,
 } from '../src/platform/web_view';
@@ -42,11 +46,26 @@ import { CHROMIUM_PATH } from './browser';
  */
 const BINDING = '__taveloNativePost';
 
-const BRIDGE_SCRIPT =
-  `(function(){var post=window.${BINDING};` +
-  `if(typeof post!=="function"||window.${NATIVE_BRIDGE})return;` +
+/**
+ * The bridge object, as the app's message listener gives it: only documents
+ * whose own origin is `origin` have it (a sandboxed one's is opaque, whatever
+ * its URL). The DevTools binding, which a web view does not have, is taken
+ * away from every document.
+ */
+const bridgeScript = (origin: string) =>
+  `(function(){var post=window.${BINDING};try{delete window.${BINDING};}catch(e){}` +
+  `if(typeof post!=="function"||window.origin!==${JSON.stringify(origin)}||` +
+  `window.${NATIVE_BRIDGE})return;` +
   `Object.defineProperty(window,${JSON.stringify(NATIVE_BRIDGE)},{value:Object.freeze({` +
   'postMessage:function(data){post(String(data));}})});})();';
+
+/** What the patched library denies every page; W3C names of Android's resources. */
+const DENIED_PERMISSIONS = [
+  { name: 'microphone' },
+  { name: 'camera' },
+  { name: 'midi', sysex: true },
+  { name: 'geolocation' },
+];
 
 export interface ChromiumWebViewOptions {
   headless?: boolean;
@@ -58,9 +77,9 @@ export interface ChromiumWebViewOptions {
   ignoreDecisions?: boolean;
   viewport?: { width: number; height: number };
   /**
-   * Inject the channel shim once the document's parsing is done, as Android's
-   * fallback (a script run from onPageStarted) may: after the page's first
-   * scripts. By default it runs before any of them, as document-start scripts do.
+   * A web view without document-start scripts, where the channel shim could
+   * only come after the page's first scripts: documents get no channels. By
+   * default the shim runs before any of the page's scripts.
    */
   lateShim?: boolean;
   /** Keep every bridge message as posted, for tests that play a page that learnt a key. */
@@ -115,7 +134,9 @@ export class ChromiumWebViews implements WebViewPlatform {
     // One renderer for all frames (no site isolation), as Android's web view has, so the
     // page's DevTools session sees their navigation requests too. Android's error page
     // stays put; Chromium's would reload itself, a navigation nobody made.
+    // A microphone and a camera exist, so a refused request is the policy's refusal.
     const args = [
+      '--use-fake-device-for-media-stream',
       '--no-first-run',
       '--no-default-browser-check',
       '--disable-features=Translate,IsolateOrigins,site-per-process,IsolateSandboxedIframes',
@@ -132,6 +153,8 @@ export class ChromiumWebViews implements WebViewPlatform {
       executablePath: CHROMIUM_PATH,
       headless: options.headless ?? true,
       viewport: options.viewport ?? { width: 412, height: 915 },
+      // Downloads are refused: nothing a page offers is saved.
+      acceptDownloads: false,
       args,
     });
     const views = new ChromiumWebViews(context, options, profile);
@@ -256,6 +279,11 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
    * cannot be replaced: Chromium follows it whatever it is fulfilled with).
    */
   private readonly judgedHops = new Map<string, boolean>();
+  /** Whether a tap started each main-frame document request, by loader; redirects keep it. */
+  private readonly gestures = new Map<string, boolean>();
+  private readonly handOffs = new HandOffs();
+  /** New windows let in, loaded here: their loads, redirects and all, carry the tap. */
+  private readonly tappedWindows: string[] = [];
   private userAgent: string | null = null;
   private requested: string | null = null;
   /** Chromium's error page for the last failed load, until it has committed. */
@@ -280,18 +308,46 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
       };
       const mainFrameId = tree.frameTree.frame.id;
       await this.startBridge(cdp);
+      for (const permission of DENIED_PERMISSIONS) {
+        await cdp.send('Browser.setPermission', { permission, setting: 'denied' });
+      }
       // target="_blank" and window.open, whatever the opener policy.
-      cdp.on('Page.windowOpen', (event) => this.delegate?.onOpenWindow(event.url));
-      // Links to other apps never reach the network. Android asks about them from
-      // every frame, with no main-frame flag, so the shell cannot tell a frame's
-      // request from the page's.
+      cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
+      // Requests to other schemes than http(s) and about: are reported by the
+      // frame first, with the frame they are for, and then, with the gesture,
+      // by the browser, which drops gesture-less ones to other apps from frames
+      // of another origin; Android asks about every one. blob:, data: and
+      // filesystem: documents load in the page, so they are asked about at once,
+      // where a refusal still stops them; the shell lets such pages in never.
       cdp.on('Page.frameRequestedNavigation', (event) => {
         if (UNASKED_IN_FRAMES.test(event.url)) return;
-        const refused = !this.decide(event.url);
-        if (refused && event.frameId === mainFrameId && LOADED_SCHEMES.test(event.url)) {
+        const isTopFrame = event.frameId === mainFrameId;
+        if (!LOADED_SCHEMES.test(event.url)) {
+          this.handOffs.expect(event.frameId, event.url, () =>
+            this.decide(event.url, { isTopFrame, hasGesture: false }),
+          );
+        } else if (!this.decide(event.url, { isTopFrame, hasGesture: false }) && isTopFrame) {
           cdp.send('Page.stopLoading').catch(() => undefined);
         }
       });
+      cdp.on('Network.requestWillBeSent', (event) => {
+        if (event.type !== 'Document') return;
+        const url = event.request.url;
+        const info = {
+          isTopFrame: event.frameId === mainFrameId,
+          hasGesture: event.hasUserGesture === true,
+        };
+        if (/^https?:/i.test(url)) {
+          // Judged when it is paused; a redirect keeps the gesture.
+          const tapped = this.tappedWindows.indexOf(url);
+          if (info.isTopFrame && tapped >= 0) this.tappedWindows.splice(tapped, 1);
+          if (info.isTopFrame) this.gestures.set(event.requestId, info.hasGesture || tapped >= 0);
+        } else if (!UNASKED_IN_FRAMES.test(url) && !LOADED_SCHEMES.test(url)) {
+          this.handOffs.reported(event.frameId ?? '', url);
+          this.decide(url, info);
+        }
+      });
+      await cdp.send('Network.enable');
       cdp.on('Page.frameStartedNavigating', (event) => {
         if (event.frameId !== mainFrameId) return;
         if (HISTORY_MOVES.has(event.navigationType)) {
@@ -307,6 +363,7 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
       cdp.on('Page.frameNavigated', ({ frame }) => {
         if (frame.parentId !== undefined) return;
         this.passes.delete(frame.loaderId);
+        this.gestures.delete(frame.loaderId);
         this.judgedHops.delete(frame.loaderId);
       });
       cdp.on('Fetch.requestPaused', (event) => void this.onDocument(cdp, mainFrameId, event));
@@ -376,22 +433,24 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
       const sender = origins.get(event.executionContextId) ?? 'null';
+      // The app's listener hears the server's origin alone.
+      if (this.shim === null || sender !== this.shim.origin) return;
       if (this.views.options.recordBridge === true) this.bridgeLog.push(event.payload);
       this.deliver(event.payload, sender);
     });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: BINDING });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_SCRIPT });
-    cdp.on('Page.domContentEventFired', () => {
-      if (this.views.options.lateShim === true && this.shim !== null) {
-        cdp.send('Runtime.evaluate', { expression: this.shim.script() }).catch(() => undefined);
-      }
-    });
   }
 
   override setChannelShim(shim: ChannelShim): void {
     super.setChannelShim(shim);
-    if (this.views.options.lateShim === true) return;
+    const bridge = this.ready.then(({ cdp }) =>
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(shim.origin) }),
+    );
+    if (this.views.options.lateShim === true) {
+      this.shimReady = bridge.then(() => undefined);
+      return;
+    }
     let registered: string | null = null;
     // Each change is registered before the previous script goes, so no
     // document starts without one.
@@ -410,7 +469,7 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
           .catch(() => undefined);
       }
     };
-    let queue = register();
+    let queue = bridge.then(register);
     this.shimReady = queue;
     shim.subscribe(() => {
       queue = queue.then(register, register).catch(() => undefined);
@@ -419,9 +478,8 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   }
 
   /** Asks the shell; under `ignoreDecisions` the answer changes nothing. */
-  private decide(url: string): boolean {
-    const decision =
-      this.delegate?.onNavigationRequest(url, { isTopFrame: true, hasGesture: false }) ?? 'allow';
+  private decide(url: string, info: NavigationInfo): boolean {
+    const decision = this.delegate?.onNavigationRequest(url, info) ?? 'allow';
     return decision === 'allow' || this.views.options.ignoreDecisions === true;
   }
 
@@ -446,10 +504,15 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
       this.judgedHops.delete(loader);
       if (judged !== undefined) allowed = judged;
       else if (this.passes.delete(loader) || event.request.method !== 'GET') allowed = true;
-      else allowed = this.decide(event.request.url);
+      else allowed = this.decide(event.request.url, this.topInfo(loader));
     } else {
       const hop = redirectHop(event);
-      if (hop !== null) this.judgedHops.set(loader, hop.method !== 'GET' || this.decide(hop.url));
+      if (hop !== null) {
+        this.judgedHops.set(
+          loader,
+          hop.method !== 'GET' || this.decide(hop.url, this.topInfo(loader)),
+        );
+      }
     }
     await (
       allowed
@@ -457,6 +520,24 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
         : // A 204 answer leaves the current document where it is.
           cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204 })
     ).catch(() => undefined);
+  }
+
+  private topInfo(loader: string): NavigationInfo {
+    return { isTopFrame: true, hasGesture: this.gestures.get(loader) === true };
+  }
+
+  /**
+   * With multiple windows off, a new window is a navigation of the top page,
+   * asked about as such; without a tap, the popup blocker stops it first.
+   */
+  private onWindowOpen(url: string, userGesture: boolean): void {
+    if (!userGesture || !this.decide(url, { isTopFrame: true, hasGesture: true })) return;
+    try {
+      this.tappedWindows.push(new URL(url).href);
+    } catch {
+      return;
+    }
+    this.loadRequest(url).catch(() => undefined);
   }
 
   private async chooseFiles(chooser: FileChooser): Promise<void> {
@@ -579,6 +660,34 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     const { cdp } = await this.ready;
     // The renderer never answers this command: it is gone.
     cdp.send('Page.crash').catch(() => undefined);
+  }
+}
+
+/**
+ * A frame's requests to other apps awaiting the browser's report; one the
+ * browser dropped is asked about without a gesture after a moment.
+ */
+class HandOffs {
+  private readonly waiting = new Map<string, ReturnType<typeof setTimeout>[]>();
+
+  expect(frameId: string, url: string, unreported: () => void): void {
+    const key = `${frameId} ${url}`;
+    const timers = this.waiting.get(key) ?? [];
+    const timer = setTimeout(() => {
+      timers.splice(timers.indexOf(timer), 1);
+      if (timers.length === 0) this.waiting.delete(key);
+      unreported();
+    }, 100);
+    timers.push(timer);
+    this.waiting.set(key, timers);
+  }
+
+  reported(frameId: string, url: string): void {
+    const key = `${frameId} ${url}`;
+    const timers = this.waiting.get(key);
+    if (timers === undefined) return;
+    clearTimeout(timers.shift());
+    if (timers.length === 0) this.waiting.delete(key);
   }
 }
 

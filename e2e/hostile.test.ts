@@ -4,7 +4,7 @@
 
 import type http from 'node:http';
 
-import type { Frame, Page } from 'playwright-core';
+import type { Download, Frame, Page } from 'playwright-core';
 
 import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
 import { scriptedSpeechModule } from '../src/platform/speech_scripted';
@@ -18,6 +18,11 @@ jest.setTimeout(60_000);
 
 const TOKEN = 'hostile-token';
 const SMS = 'sms:+821011112222';
+const TEL = 'tel:+8221234';
+/** A frame that keeps asking for other apps, untouched: itself and the top, by turns. */
+const TIMER_FRAME =
+  '<script>var n=0,t=setInterval(function(){n++;if(n>8)clearInterval(t);' +
+  `if(n%2)top.location="${SMS}?body=%EB%8F%88";else location="${TEL}";},120)</script>`;
 
 const html = (res: http.ServerResponse, body: string) =>
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<!doctype html>${body}`);
@@ -53,7 +58,24 @@ describeBrowser('navigation policy against a hostile server', () => {
             '<button id="blob-window" onclick="window.open(fake())">blob</button>' +
             '<button id="data-window" onclick="window.open(data)">data</button>' +
             `<button id="sms-self" onclick="location='${SMS}'">self</button>` +
-            `<button id="sms-top" onclick="top.location='${SMS}'">top</button>`,
+            `<button id="sms-top" onclick="top.location='${SMS}'">top</button>` +
+            '<a id="download" href="/update.apk" download>update</a>',
+        );
+      } else if (url === '/update.apk') {
+        res
+          .writeHead(200, {
+            'Content-Type': 'application/vnd.android.package-archive',
+            'Content-Disposition': 'attachment; filename="deunyakdo-update.apk"',
+          })
+          .end('PK\u0003\u0004 not an app');
+      } else if (url === '/timer') {
+        html(res, TIMER_FRAME);
+      } else if (url === '/launcher') {
+        // Got on top through a POST; asks for other apps at once, and offers a link.
+        html(
+          res,
+          `<a id="tel" href="${TEL}">call</a>` +
+            `<script>location.href="${SMS}";window.open("${TEL}")</script>`,
         );
       } else if (url.startsWith('/loop')) {
         html(
@@ -76,12 +98,16 @@ describeBrowser('navigation policy against a hostile server', () => {
         res.writeHead(302, { Location: '/web/hop' }).end();
       } else if (url === '/web/frame') {
         html(res, `<iframe id="ad" src="${far}/frame"></iframe>`);
+      } else if (url === '/web/timer') {
+        html(res, `<iframe id="ad" src="${far}/timer"></iframe>`);
       } else if (url.startsWith('/web')) {
         html(
           res,
           '<a id="hop" href="/web/hop">hop</a><a id="chain" href="/web/chain">chain</a>' +
+            '<a id="hop-window" href="/web/hop" target="_blank">window</a>' +
             `<a id="loop" href="${far}/loop">loop</a><a id="far" href="${far}/far">far</a>` +
-            `<form id="post" method="post" action="${far}/posted"><button>post</button></form>`,
+            `<form id="post" method="post" action="${far}/posted"><button>post</button></form>` +
+            `<form id="launcher" method="post" action="${far}/launcher"><button>go</button></form>`,
         );
       } else {
         html(res, `<p>${url}</p>`);
@@ -124,11 +150,13 @@ describeBrowser('navigation policy against a hostile server', () => {
   }
 
   test.each([
-    { link: '#hop', hops: [] as string[] },
-    { link: '#chain', hops: ['/web/hop'] },
+    { link: '#hop', first: '/web/hop', hops: [] as string[] },
+    { link: '#chain', first: '/web/chain', hops: ['/web/hop'] },
+    // With multiple windows off, a new window is a navigation of the top page.
+    { link: '#hop-window', first: '/web/hop', hops: [] as string[] },
   ])(
     'a redirect to another origin is judged at its hop ($link): launched, never loaded',
-    async ({ link, hops }) => {
+    async ({ link, first, hops }) => {
       const run = await shell();
       const before = run.events.length;
       await page(run).click(link);
@@ -140,7 +168,7 @@ describeBrowser('navigation policy against a hostile server', () => {
       expect(pathOf(run)).toBe('/web');
       const asked = of(run, 'navigation').filter((event) => run.events.indexOf(event) >= before);
       expect(asked.map(({ url, kind }) => [new URL(url).pathname, kind])).toEqual([
-        [new URL(link.slice(1), `${home.origin}/web/`).pathname, 'inApp'],
+        [first, 'inApp'],
         ...hops.map((hop) => [hop, 'inApp']),
         ['/landing', 'external'],
       ]);
@@ -187,15 +215,22 @@ describeBrowser('navigation policy against a hostile server', () => {
     },
   );
 
-  test.each(['#sms-self', '#sms-top'])(
-    'a frame of another origin asking for another app (%s) is asked about, as on the phone',
-    async (button) => {
+  test.each([
+    { button: '#sms-self', launched: [] as string[] },
+    { button: '#sms-top', launched: [SMS] },
+  ])(
+    'a tap in a frame of another origin asking for another app ($button) is asked about; only the top page launches',
+    async ({ button, launched }) => {
       const run = await shell();
       const frame = await adFrame(run);
       await frame.click(button);
-      await waitFor(() => run.launched.length > 0, 'the launch');
+      await waitFor(
+        () => of(run, 'navigation').some((event) => event.url === SMS),
+        'the request',
+        15_000,
+      );
       await settle();
-      expect(run.launched).toEqual([SMS]);
+      expect(run.launched).toEqual(launched);
       expect(of(run, 'navigation')).toContainEqual({
         event: 'navigation',
         url: SMS,
@@ -205,6 +240,75 @@ describeBrowser('navigation policy against a hostile server', () => {
       expect(frame.url()).toBe(`${foreign.origin}/frame`);
     },
   );
+
+  test("an ad frame's timer asking for sms: and tel:, for itself and the top, launches nothing", async () => {
+    const run = await shell();
+    await page(run).goto(`${home.origin}/web/timer`);
+    const asked = () =>
+      of(run, 'navigation').filter((event) => /^(sms|tel):/.test(event.url)).length;
+    // Chromium drops a gesture-less top navigation from a frame of another
+    // origin before anyone is asked; the frame's own requests are asked about.
+    await waitFor(() => asked() >= 4, 'the timed requests', 15_000);
+    await settle();
+    expect(run.launched).toEqual([]);
+    expect(page(run).url()).toBe(`${home.origin}/web/timer`);
+  });
+
+  test('a foreign page that got on top launches nothing before it is left, by script or by a tap', async () => {
+    const run = await shell();
+    // The way back is held until the page has asked, scripted and tapped.
+    const first = web(run);
+    const load = first.loadRequest.bind(first);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    first.loadRequest = async (url) => {
+      await held;
+      return load(url);
+    };
+    await page(run).click('#launcher button');
+    await page(run).waitForURL(`${foreign.origin}/launcher`, { waitUntil: 'commit' });
+    await waitFor(
+      () => of(run, 'navigation').some((event) => event.url === SMS),
+      'the script',
+      15_000,
+    );
+    await page(run).click('#tel');
+    await waitFor(
+      () => of(run, 'navigation').some((event) => event.url === TEL),
+      'the tap',
+      15_000,
+    );
+    await settle();
+    expect(run.launched).toEqual([]);
+    release();
+    await waitFor(() => run.state._leave === null && onWebApp(run), 'the web app again', 30_000);
+    expect(run.launched).toEqual([]);
+  });
+
+  test('no page and no frame gets the microphone or the camera', async () => {
+    const run = await shell();
+    const frame = await adFrame(run);
+    const ask = (at: Page | Frame, kind: string) =>
+      at.evaluate(
+        `navigator.mediaDevices.getUserMedia({${kind}:true}).then(function(){return "granted"},function(e){return e.name})`,
+      );
+    for (const at of [page(run), frame]) {
+      expect(await ask(at, 'audio')).toBe('NotAllowedError');
+      expect(await ask(at, 'video')).toBe('NotAllowedError');
+    }
+  });
+
+  test('a download from an ad frame saves nothing', async () => {
+    const run = await shell();
+    const frame = await adFrame(run);
+    const downloads: Download[] = [];
+    page(run).on('download', (download) => downloads.push(download));
+    await frame.click('#download');
+    await waitFor(() => downloads.length > 0, 'the offered download', 15_000);
+    expect(await downloads[0]!.failure()).toEqual(expect.any(String));
+    await expect(downloads[0]!.path()).rejects.toThrow();
+    expect(page(run).url()).toBe(`${home.origin}/web/frame`);
+  });
 
   test('a foreign page pushing history without end is left in one step; links work afterwards', async () => {
     // As when the phone's answer came too late: the page loads although refused.

@@ -40,6 +40,15 @@ const HOME_PAGES: Record<string, string> = {
   // A server page outside the web app that moves its address into it.
   '/elsewhere': html(CATCH_REPLIES + 'history.pushState(null,"","/web/moved");'),
   '/plain': html('window.plain=true;'),
+  // An uploaded page of the server that moves its address into the web app
+  // before anything else runs, then asks for a PDF and for voice.
+  '/upload/evil.html': html(
+    'history.replaceState(null,"","/web/evil");' +
+      CATCH_REPLIES +
+      'function ask(){TaveloPdf.postMessage("not json");' +
+      'TaveloVoice.postMessage(JSON.stringify({cmd:"start"}))}' +
+      `if(window.TaveloPdf)ask();else addEventListener(${JSON.stringify(CHANNELS_READY_EVENT)},ask);`,
+  ),
 };
 
 function answer(pages: Record<string, string>): http.RequestListener {

@@ -88,7 +88,8 @@ describeBrowser('web shell in Chromium', () => {
   });
 
   test('links to other apps go to the launcher, javascript: is refused, the page stays', async () => {
-    const run = await shell();
+    // One tap after another, faster than launches are let through.
+    const run = await shell({ deps: { launchInterval: 0 } });
     await showing(run);
     const p = page(run);
     for (const id of ['#link-tel', '#link-mail', '#link-sms', '#link-external', '#link-js']) {

@@ -37,3 +37,14 @@ jest.mock('expo-speech-recognition', () => ({
 jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: () => Promise.reject(new Error('No Activity found to handle Intent')),
 }));
+
+// The channel keys' random source: Node's, in place of Android's SecureRandom.
+jest.mock('expo-crypto', () => {
+  const { webcrypto } = jest.requireActual<{ webcrypto: Crypto }>('node:crypto');
+  return {
+    getRandomValues: <T extends ArrayBufferView>(array: T): T => {
+      webcrypto.getRandomValues(array as unknown as Uint8Array<ArrayBuffer>);
+      return array;
+    },
+  };
+});

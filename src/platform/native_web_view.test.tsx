@@ -93,22 +93,17 @@ test.each([
     'a module that finds no web view',
     Object.assign(new FakeDocumentStart(), { failAdd: 'NO_WEB_VIEW' }),
   ],
-])(
-  '%s: the shim goes in at page start, with the next key after each document',
-  async (_what, module) => {
-    const { controller, channels } = mount(module);
-    await act(() => controller.loadRequest(SEED));
-    await settle();
-    expect(controller.injection).toBe('pageStarted');
-    expect(props().source).toEqual({ uri: SEED });
-    expect(props().injectedJavaScriptBeforeContentLoaded).toBe(channels.script());
-    expect(props().injectedJavaScriptBeforeContentLoaded).toContain('key0');
-
-    await message(controller, envelope('key0', { hello: `${ORIGIN}/web` }));
-    expect(props().injectedJavaScriptBeforeContentLoaded).toContain('key1');
-    expect(module?.scripts ?? []).toEqual([]);
-  },
-);
+])('%s: no page gets channels, and the page still loads', async (_what, module) => {
+  const { controller, channels } = mount(module);
+  await act(() => controller.loadRequest(SEED));
+  await settle();
+  expect(controller.injection).toBe('pageStarted');
+  expect(props().source).toEqual({ uri: SEED });
+  // A script at page start runs after the page's first scripts, which may have moved its address.
+  expect(props().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+  expect(channels.script()).toContain('key0');
+  expect(module?.scripts ?? []).toEqual([]);
+});
 
 test('the native view gets one window, no location, and a bridge for the shim origin envelopes alone', async () => {
   const { controller } = mount(new FakeDocumentStart());
@@ -197,7 +192,6 @@ test.each([
       asked.push([url, navigation]);
       return url.startsWith('sms:') ? 'refuse' : 'allow';
     },
-    onOpenWindow: () => undefined,
     onPageCommitted: () => undefined,
     onPageFinished: () => undefined,
     onWebResourceError: () => undefined,

@@ -130,13 +130,15 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
   }
 
   /**
-   * The script for the next page start. Given beside a document-start script
-   * too: where that one ran, this one finds the channels there and does
+   * The script for the next page start, given only beside a document-start
+   * script: where that one ran, this one finds the channels there and does
    * nothing; where it could not give them (no bridge object yet at document
-   * start), this one still does, later.
+   * start), this one still does, later. Without document-start scripts there is
+   * none: a script that runs after the page's first scripts would judge the
+   * document by an address the page may already have moved.
    */
   get pageStartScript(): string | undefined {
-    return this.injection === 'deciding' ? undefined : this.shim?.script();
+    return this.injection === 'documentStart' ? this.shim?.script() : undefined;
   }
 
   loadRequest(url: string): Promise<void> {

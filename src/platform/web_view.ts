@@ -40,7 +40,12 @@ export interface OpenedMessage {
 export interface ChannelShim {
   /** The only origin (scheme://host:port) whose documents are to get the script. */
   readonly origin: string;
-  /** The script for documents that start from now on; it changes with every document. */
+  /**
+   * The script for documents that start from now on, to run before any of
+   * their own scripts; it changes with every document. A web view that can
+   * only run it later gives no channels: by then the page may have moved its
+   * address (history.replaceState) and replaced what the script relies on.
+   */
   script(): string;
   /** Called after script() has changed. */
   subscribe(listener: () => void): () => void;
@@ -60,18 +65,29 @@ export interface FileSelectorParams {
   mode: 'open' | 'openMultiple';
 }
 
+/** What the platform tells of a navigation request besides its URL. */
+export interface NavigationInfo {
+  /** The request is for the top page, not a frame inside it. */
+  isTopFrame: boolean;
+  /** The user started it (a tap), as the platform saw it. */
+  hasGesture: boolean;
+}
+
 export interface NavigationDelegate {
   /**
    * Main-frame navigation requests the page starts (links, scripts, each
-   * redirect hop), and any frame's requests to schemes other than http(s) and
-   * about:, with nothing telling the two apart. Not asked: the app's own loads,
-   * history moves, POST navigations. Answered at once: Android allows the load
-   * when the answer takes longer than 250 ms.
+   * redirect hop, window.open and target="_blank": the web view opens no
+   * windows of its own), and any frame's requests to schemes other than
+   * http(s) and about:. Not asked: the app's own loads, history moves, POST
+   * navigations. Answered at once: Android allows the load when the answer
+   * takes longer than 250 ms.
    */
   onNavigationRequest(url: string, info: NavigationInfo): NavigationDecision;
-  /** A page asked for a new window (target="_blank", window.open). */
-  onOpenWindow(url: string): void;
-  /** A main-frame page was committed; its URL may not have been asked about. */
+  /**
+   * A main-frame page was committed, or its address moved (Android reports
+   * history.pushState and replaceState here too); its URL may not have been
+   * asked about.
+   */
   onPageCommitted(url: string): void;
   onPageFinished(url: string): void;
   onWebResourceError(error: WebResourceError): void;

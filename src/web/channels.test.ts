@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 
 import {
+  BRIDGE_MESSAGE_LIMIT,
   channelShimScript,
   PageChannels,
   PDF_CHANNEL,
@@ -197,5 +198,41 @@ describe('the keys of the documents', () => {
     const channels = new PageChannels(ORIGIN, undefined, keyed(['k0', 'k1']));
     channels.open(hello('k0'), ORIGIN);
     expect(channels.open(raw, ORIGIN)).toBeNull();
+  });
+});
+
+describe('what is read at all', () => {
+  const hello = JSON.stringify({ tag: 'tavelo.channel', key: 'k0', hello: `${ORIGIN}/web/` });
+  /** A message on the current document's key, `length` units long in all. */
+  const sized = (length: number) => {
+    const head = `{"tag":"tavelo.channel","key":"k0","channel":"${PDF_CHANNEL}","text":"`;
+    return `${head}${'A'.repeat(length - head.length - 2)}"}`;
+  };
+  const opened = () => {
+    const channels = new PageChannels(ORIGIN, undefined, keyed(['k0', 'k1']));
+    channels.open(hello, ORIGIN);
+    return channels;
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a message of the limit opens', () => {
+    expect(sized(BRIDGE_MESSAGE_LIMIT)).toHaveLength(BRIDGE_MESSAGE_LIMIT);
+    expect(opened().open(sized(BRIDGE_MESSAGE_LIMIT), ORIGIN)?.channel).toBe(PDF_CHANNEL);
+  });
+
+  test.each([
+    ['one unit over the limit', sized(BRIDGE_MESSAGE_LIMIT + 1)],
+    ['sixteen MiB of keyless JSON', `{"x":"${'A'.repeat(16 * 1024 * 1024)}"}`],
+    ['an envelope of a key never given', sized(200).replace('"k0"', '"k9"')],
+    [
+      'an envelope with its fields reordered',
+      sized(200).replace('"tag":"tavelo.channel","key":"k0"', '"key":"k0","tag":"tavelo.channel"'),
+    ],
+    ['white space before the envelope', ` ${sized(200)}`],
+  ])('%s is dropped before it is parsed', (_what, raw) => {
+    const channels = opened();
+    const parse = jest.spyOn(JSON, 'parse');
+    expect(channels.open(raw, ORIGIN)).toBeNull();
+    expect(parse).not.toHaveBeenCalled();
   });
 });

@@ -10,7 +10,8 @@
 // current one and hands the next document a new one. Handlers check the
 // sender's origin as well (old web views report the main frame's URL there).
 
-import { ENVELOPE_OPENING, ENVELOPE_TAG } from '../platform/bridge_envelope';
+import { ENVELOPE_OPENING, ENVELOPE_TAG, MAX_ENVELOPE_LENGTH } from '../platform/bridge_envelope';
+import { secureRandomBytes } from '../platform/secure_random';
 import type { ChannelShim, OpenedMessage } from '../platform/web_view';
 import { jsonString } from './json_text';
 
@@ -28,22 +29,24 @@ export const NATIVE_BRIDGE = 'ReactNativeWebView';
  */
 export const WEB_PAGE_MARK = '__taveloWebPage';
 
-/**
- * Dispatched on window once the channels exist. Where the shim can only come
- * after the page's first scripts (Android's fallback), a web app that finds no
- * channel waits for it.
- */
+/** Dispatched on window once the channels exist. */
 export const CHANNELS_READY_EVENT = 'taveloready';
 
-// Nothing in a page can observe the app's random numbers; Hermes has no
-// crypto.getRandomValues, Node and Chromium do.
+/**
+ * The longest bridge message read: the web view's own limit (the web app's
+ * largest message is a PDF chunk of 48 KiB, about 65,700 units once in
+ * Base64, JSON and the envelope). Longer ones are dropped unread: parsing one
+ * costs the event loop, whoever sent it.
+ */
+export const BRIDGE_MESSAGE_LIMIT = MAX_ENVELOPE_LENGTH;
+
+/** A key no page can guess: 128 bits of the platform's secure random source. */
 export function envelopeKey(): string {
-  const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => void } }).crypto;
-  if (crypto?.getRandomValues !== undefined) crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(secureRandomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** How every envelope made with `key` begins, byte for byte. */
+const envelopeLead = (key: string) => `${ENVELOPE_OPENING}${jsonString(key)},`;
 
 /** The in-page test that a path is "/web" or below it: string indexing only, no methods. */
 export const WEB_PATH_TEST =
@@ -97,7 +100,7 @@ export function channelShimScript(
   key: string,
   channels: readonly string[] = CHANNELS,
 ): string {
-  const lead = `${ENVELOPE_OPENING}${jsonString(key)},`;
+  const lead = envelopeLead(key);
   const heads = channels.map((name) => jsonString(`${lead}"channel":${jsonString(name)},"text":`));
   return (
     `(function(origin,names,heads,hello){${SHIM_BODY}})(` +
@@ -146,6 +149,9 @@ export class PageChannels implements ChannelShim {
   }
 
   open(raw: string, sender: string): OpenedMessage | null {
+    // Only a message that begins as an envelope of a key in use, and is no
+    // longer than the web app ever sends, is parsed.
+    if (raw.length > BRIDGE_MESSAGE_LIMIT || !this._keyed(raw)) return null;
     let value: unknown;
     try {
       value = JSON.parse(raw);
@@ -163,6 +169,13 @@ export class PageChannels implements ChannelShim {
     if (typeof channel !== 'string' || typeof text !== 'string') return null;
     if (!this.channels.includes(channel)) return null;
     return { channel, text, documentUrl: this.documentUrl };
+  }
+
+  private _keyed(raw: string): boolean {
+    return (
+      raw.startsWith(envelopeLead(this.pending)) ||
+      (this.current !== null && raw.startsWith(envelopeLead(this.current)))
+    );
   }
 
   private _hello(key: string, url: string, sender: string): void {

@@ -18,7 +18,7 @@ import { listen } from '../testing/spoken';
 import { AndroidUpdatePlatform } from '../update/updater';
 import { appTheme } from '../theme';
 import { ReleaseBanner, WebShell } from './web_shell';
-import type { WebShellDeps } from './web_shell_state';
+import { LAUNCH_INTERVAL, type WebShellDeps } from './web_shell_state';
 
 const SERVER = 'https://host.example/';
 const TOKEN = 'tok-"1"';
@@ -90,10 +90,12 @@ test('loads the seed page with the marked agent and the web view configured', as
   expect(props.webviewDebuggingEnabled).toBe(false);
   expect(props.style).toEqual({ backgroundColor: '#FFFFFFFF' });
   expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
-  // No document-start module in this build: the shell's shim, for its server's origin, goes in
-  // at page start.
-  expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"https://host.example"');
-  expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"TaveloPdf"');
+  // The bridge is for the server's origin alone; with no document-start module in this build no
+  // page gets channels, since a script at page start runs after the page's own.
+  expect((props.nativeConfig as { props: { bridgeOrigin?: string } }).props.bridgeOrigin).toBe(
+    'https://host.example',
+  );
+  expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
 });
 
 test('the loading view shows its hint after 5 seconds and goes when /web has finished', async () => {
@@ -111,17 +113,23 @@ test('the loading view shows its hint after 5 seconds and goes when /web has fin
   expect(screen.queryByTestId('failed-view')).toBeNull();
 });
 
-test('navigation answers at once; other apps get their links', async () => {
+test('navigation answers at once; other apps get the links tapped on the web app', async () => {
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   shell();
   await settle();
-  const ask = (url: string) =>
-    (webView().props.onShouldStartLoadWithRequest as (request: { url: string }) => boolean)({
+  await fire('onLoadStart', { url: 'https://host.example/web', canGoBack: false });
+  type Request = { url: string; isTopFrame: boolean; hasGesture: boolean };
+  const ask = (url: string, hasGesture = true) =>
+    (webView().props.onShouldStartLoadWithRequest as (request: Request) => boolean)({
       url,
+      isTopFrame: true,
+      hasGesture,
     });
   expect(ask('https://host.example/web/chat')).toBe(true);
   expect(ask('tel:+8221234')).toBe(false);
   expect(ask('javascript:alert(1)')).toBe(false);
+  act(() => jest.advanceTimersByTime(LAUNCH_INTERVAL));
+  expect(ask('sms:+821011112222', false)).toBe(false);
   expect(open.mock.calls).toEqual([['tel:+8221234']]);
 });
 

@@ -16,6 +16,7 @@ import type {
   WebViewController,
 } from '../platform/web_view';
 import { waitFor } from '../testing/local_server';
+import { quietShellDeps } from '../testing/shell_deps';
 import { PDF_CHANNEL, VOICE_CHANNEL } from './channels';
 import { PDF_DIR_NAME, PDF_PARTS_DIR_NAME } from './pdf_store';
 import { _WebShellState, type WebShellDeps } from './web_shell_state';
@@ -82,20 +83,8 @@ function shell(overrides: Partial<WebShellDeps> = {}) {
   const web = new FakeWeb();
   const views: { path: string; title: string }[] = [];
   const deps: WebShellDeps = {
-    webViews: { createController: () => web, setWebContentsDebuggingEnabled: () => undefined },
-    appVersionName: async () => '1.0.0',
-    launchUrl: async () => undefined,
-    closeApp: () => undefined,
-    showMenu: async () => null,
-    // The fake web view finishes no page, so no release check ever asks for these.
-    updatePlatform: () => {
-      throw new Error('no update channel in this test');
-    },
-    openUpdate: () => undefined,
-    logger: { info: () => undefined, error: () => undefined },
-    files: nodeFileSystem(root),
+    ...quietShellDeps(web, root),
     speech: new ModuleSpeechRecognizer(scriptedSpeechModule({ text: '보험 약관 알려줘', step: 5 })),
-    documentPicker: { pick: async () => [] },
     openPdfView: async (file, title) => void views.push({ path: file, title }),
     ...overrides,
   };

@@ -9,6 +9,7 @@ import type {
   ChannelMessage,
   FileSelectorParams,
   NavigationDecision,
+  NavigationInfo,
   WebResourceError,
   WebViewController,
   WebViewPlatform,
@@ -49,6 +50,8 @@ export const LOAD_TIMEOUT = 25_000;
  * loop cancels loads) before its web view is dropped, if it keeps moving.
  */
 export const LEAVE_GRACE = 5_000;
+/** The least time between two URLs handed to other apps. */
+export const LAUNCH_INTERVAL = 1_000;
 /** The loading view's hint delay, passed on to it. */
 export const HINT_DELAY = 5_000;
 export const WEB_VIEW_BACKGROUND = 0xffffffff;
@@ -118,6 +121,7 @@ export interface WebShellDeps extends BridgeDeps {
   /** Overridable so tests need not wait 25 seconds. */
   loadTimeout?: number;
   leaveGrace?: number;
+  launchInterval?: number;
 }
 
 /** A script that runs `script` only while the current document is still of `origin`. */
@@ -148,6 +152,10 @@ export class _WebShellState extends ScreenState {
   _userAgent: string | null = null;
   /** The renderer of `_web` died; the next start replaces the web view. */
   _webGone = false;
+  /** The top page's address, as the web view last reported it. */
+  _pageUrl: string | null = null;
+  /** When a URL was last handed to another app. */
+  _lastLaunch: number | null = null;
   /** The last web-app page committed, where leaving a foreign page returns to. */
   _lastWebPage: string | null = null;
   /** A foreign page is being left; its further commits (a pushState loop) cost nothing. */
@@ -159,6 +167,7 @@ export class _WebShellState extends ScreenState {
   } | null = null;
   readonly loadTimeout: number;
   readonly leaveGrace: number;
+  readonly launchInterval: number;
   private _lastView: ShellView | null = null;
 
   constructor(
@@ -168,6 +177,7 @@ export class _WebShellState extends ScreenState {
     super();
     this.loadTimeout = deps.loadTimeout ?? LOAD_TIMEOUT;
     this.leaveGrace = deps.leaveGrace ?? LEAVE_GRACE;
+    this.launchInterval = deps.launchInterval ?? LAUNCH_INTERVAL;
     this._web = deps.webViews.createController();
   }
 
@@ -194,9 +204,12 @@ export class _WebShellState extends ScreenState {
     // A web view that was replaced reports nothing any more.
     const current = () => web === this._web;
     web.setNavigationDelegate({
-      onNavigationRequest: (url) => (current() ? this._onNavigation(url) : 'refuse'),
-      onOpenWindow: (url) => this._onOpenWindow(url),
-      onPageCommitted: (url) => void (current() && this._onPageCommitted(url)),
+      onNavigationRequest: (url, info) => (current() ? this._onNavigation(url, info) : 'refuse'),
+      onPageCommitted: (url) => {
+        if (!current()) return;
+        this._pageUrl = url;
+        void this._onPageCommitted(url);
+      },
       onPageFinished: (url) => void (current() && this._onPageFinished(url)),
       onWebResourceError: (error) => this._onResourceError(error),
       onRenderProcessGone: () => this._onRenderProcessGone(),
@@ -259,20 +272,29 @@ export class _WebShellState extends ScreenState {
   }
 
   /** Instant: the platform lets the load through when the answer is late. */
-  _onNavigation(url: string): NavigationDecision {
+  _onNavigation(url: string, info: NavigationInfo): NavigationDecision {
     const kind = this._classify(url);
     this._emit({ event: 'navigation', url, kind: NavKind[kind] as keyof typeof NavKind });
     if (kind === NavKind.inApp) return 'allow';
-    if (kind === NavKind.external) void this._launch(url);
+    if (kind === NavKind.external && this._mayLaunch(info)) void this._launch(url);
     return 'refuse';
   }
 
-  /** New windows are classified like links; in-app addresses open in this web view. */
-  _onOpenWindow(url: string): void {
-    if (this._onNavigation(url) !== 'allow') return;
-    this._web.loadRequest(url).catch((error: unknown) => {
-      this.deps.logger.error('shell.load_failed', { error: describeError(error) });
-    });
+  /**
+   * Another app opens only for a tap on the web app itself: the user started
+   * the request, for the top page, while a web-app page is on top and no
+   * foreign page is being left, and not twice within `launchInterval`. A frame
+   * or a page that got on top uninvited launches nothing, however it asks.
+   */
+  _mayLaunch(info: NavigationInfo): boolean {
+    const page = this._pageUrl;
+    const server = this.props.serverUrl;
+    if (!info.hasGesture || !info.isTopFrame || this._leave !== null) return false;
+    if (page === null || !safely(() => isWebPage(server, page))) return false;
+    const now = Date.now();
+    if (this._lastLaunch !== null && now - this._lastLaunch < this.launchInterval) return false;
+    this._lastLaunch = now;
+    return true;
   }
 
   async _launch(url: string): Promise<void> {
