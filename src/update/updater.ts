@@ -13,6 +13,7 @@ import {
   type JsonObject,
 } from '../api/api_client';
 import { APPLICATION_ID } from '../config';
+import { UPDATE_STALL_LIMIT } from '../constants';
 import { FileError, type FileStore, type FileWriter } from '../platform/file_store_types';
 import type { UpdateChannel } from '../platform/update_channel';
 
@@ -227,6 +228,19 @@ export const packageFileName = (versionCode: number) => `tavelo-${versionCode}.a
 class OversizedBody extends Error {}
 
 export type OnProgress = (received: number, total: number) => void;
+
+/**
+ * The server's release when it is newer than the installed one, else null: the
+ * web shell's release banner. A new update-channel object for each check.
+ */
+export async function newerRelease(
+  api: ApiClient,
+  platform: AndroidUpdatePlatform,
+): Promise<AppRelease | null> {
+  const installed = await platform.appVersion();
+  const release = await new Updater(api, platform, UPDATE_STALL_LIMIT).latest();
+  return release !== null && release.versionCode > installed.versionCode ? release : null;
+}
 
 export class Updater {
   constructor(

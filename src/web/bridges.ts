@@ -6,7 +6,7 @@
 import type { FileChooserDeps } from './file_chooser_bridge';
 import type { BridgeContext, PageBridge } from './page_bridge';
 import { PdfBridge, type PdfBridgeDeps } from './pdf_bridge';
-import { normalizeServer } from './shell_logic';
+import { isHomeOrigin } from './shell_logic';
 import { VoiceBridge, type VoiceBridgeDeps } from './voice_bridge';
 
 export type BridgeDeps = PdfBridgeDeps & VoiceBridgeDeps & FileChooserDeps;
@@ -29,7 +29,7 @@ export const CHANNELS: readonly string[] = PAGE_BRIDGES.map((kind) => kind.chann
  */
 export function senderIsServer(serverUrl: string, sender: string): boolean {
   try {
-    return new URL(sender).origin === new URL(normalizeServer(serverUrl)).origin;
+    return isHomeOrigin(serverUrl, sender);
   } catch {
     return false;
   }

@@ -13,9 +13,8 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from '../platform/web_view';
-import { UPDATE_STALL_LIMIT } from '../constants';
 import { ScreenState } from '../screen_state';
-import { Updater, type AndroidUpdatePlatform } from '../update/updater';
+import { newerRelease, type AndroidUpdatePlatform } from '../update/updater';
 import { type BridgeDeps, PAGE_BRIDGES, CHANNELS, senderIsServer } from './bridges';
 import { PageChannels } from './channels';
 import { FileChooserBridge } from './file_chooser_bridge';
@@ -27,16 +26,19 @@ import {
   isSeedPage,
   isWebPage,
   NavKind,
-  normalizeServer,
   type PdfReceiver,
   type PdfReply,
   seedScript,
   seedUri,
+  serverOrigin,
   userAgentWithMarker,
   type VoiceReply,
   webPageGuarded,
 } from './shell_logic';
+import { MENU_TEXTS } from './shell_texts';
 import { VoiceBridge } from './voice_bridge';
+
+export { serverOrigin };
 
 /** From the start to the first finished web-app page. */
 export const LOAD_TIMEOUT = 25_000;
@@ -66,10 +68,10 @@ export interface MenuEntry {
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { choice: 'update', text: '업데이트 확인', icon: 'cellphone-arrow-down' },
-  { choice: 'reload', text: '화면 새로 불러오기', icon: 'refresh' },
-  { choice: 'relogin', text: '다시 로그인 (서버 주소·토큰)', icon: 'login' },
-  { choice: 'close', text: '앱 닫기', icon: 'close' },
+  { choice: 'update', text: MENU_TEXTS.update, icon: 'cellphone-arrow-down' },
+  { choice: 'reload', text: MENU_TEXTS.reload, icon: 'refresh' },
+  { choice: 'relogin', text: MENU_TEXTS.relogin, icon: 'login' },
+  { choice: 'close', text: MENU_TEXTS.close, icon: 'close' },
 ];
 
 export type ShellView = 'Loading' | 'Showing' | 'Failed';
@@ -119,11 +121,6 @@ export interface WebShellDeps extends BridgeDeps {
 /** A script that runs `script` only while the current document is still of `origin`. */
 export function originGuarded(origin: string, script: string): string {
   return `if(location.origin===${jsonString(origin)}){${script}}`;
-}
-
-/** The web origin of a server address, as a page's location.origin reports it. */
-export function serverOrigin(serverUrl: string): string {
-  return new URL(normalizeServer(serverUrl)).origin;
 }
 
 export function versionNameText(name: unknown): string {
@@ -381,12 +378,8 @@ export class _WebShellState extends ScreenState {
   /** Once per shell: a banner when the server has a newer release. Silent otherwise. */
   async _checkUpdate(): Promise<void> {
     try {
-      const platform = this.deps.updatePlatform();
-      const installed = await platform.appVersion();
-      const release = await new Updater(this.props.api, platform, UPDATE_STALL_LIMIT).latest();
-      if (!this.mounted || release === null || installed.versionCode >= release.versionCode) {
-        return;
-      }
+      const release = await newerRelease(this.props.api, this.deps.updatePlatform());
+      if (!this.mounted || release === null) return;
       this.setState(() => {
         this._banner = release.versionName;
       });
