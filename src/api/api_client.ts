@@ -6,6 +6,7 @@
 // is passed on unchanged.
 
 import { LOG_FORM } from '../platform/logger';
+import { memberText } from '../platform/member_text';
 import { asParserSees, HEALTH_PATH } from '../url_text';
 
 export type Fetch = (
@@ -268,12 +269,7 @@ export function within<T>(work: Promise<T>, ms: number, what: string): Promise<T
   });
 }
 
-/** A member of a server object as text: texts unchanged, other JSON values rendered. */
-export function memberText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
+export { memberText };
 
 function member(object: JsonObject, key: string): string | undefined {
   const value = object[key];
