@@ -32,8 +32,8 @@ import {
   type FileSelectorParams,
   type WebViewController,
   type WebViewPlatform,
-} from '../src/platform/web_view';
-import { NATIVE_BRIDGE } from '../src/web/channels';
+} from '../platform/web_view';
+import { NATIVE_BRIDGE } from '../web/channels';
 import { CHROMIUM_PATH } from './browser';
 
 /**

@@ -1,7 +1,7 @@
 import { FakeBridgeContext } from '../testing/fake_bridge_context';
 import { waitFor } from '../testing/local_server';
 import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
-import { scriptedSpeechModule, type ScriptedSpeechOptions } from '../platform/speech_scripted';
+import { scriptedSpeechModule, type ScriptedSpeechOptions } from '../testing/speech_scripted';
 import { VoiceBridge } from './voice_bridge';
 
 const bridges: VoiceBridge[] = [];
