@@ -57,7 +57,8 @@ test('leaving the web app cancels the recognition: no final result reaches the n
   await voice.onMessage(START);
   await waitFor(() => context.page.voice.length > 0, 'a first word');
   voice.onLeftWebApp();
-  await settle();
+  // Longer than the rest of the script would have taken.
+  await new Promise((resolve) => setTimeout(resolve, 300));
   expect(context.page.voice).not.toContainEqual(expect.objectContaining({ type: 'final' }));
 });
 
