@@ -33,6 +33,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // The stand-ins and the browser harness serve tests, the preview and the gallery; the app
+    // never runs them. (src/platform/ is held to less by the rule below.)
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/testing/**', 'src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/testing/*', '**/testing'],
+              message: 'App code imports no stand-in: src/testing/ is for tests and tools.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The platform seam is the bottom layer: what it needs from above is handed in.
     files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
     ignores: ['src/platform/**/*.test.ts', 'src/platform/**/*.test.tsx'],

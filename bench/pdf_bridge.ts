@@ -11,9 +11,9 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { browserAvailable } from '../e2e/browser';
-import type { ChromiumWebViewController } from '../e2e/chromium_web_view';
-import { runShell } from '../e2e/shell_harness';
+import { browserAvailable } from '../src/testing/browser';
+import type { ChromiumWebViewController } from '../src/testing/chromium_web_view';
+import { runShell } from '../src/testing/shell_harness';
 import { startServer } from '../server/server';
 import type { FileSystem } from '../src/platform/files';
 import { nodeFileSystem } from '../src/testing/node_files';

@@ -6,10 +6,10 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { waitFor } from '../src/testing/local_server';
-import { describeBrowser } from './browser';
-import type { ChromiumWebViewController } from './chromium_web_view';
-import { startHostile, type Hostile } from './hostile_server';
-import { signedInShells, type ShellRun } from './shell_harness';
+import { describeBrowser } from '../src/testing/browser';
+import type { ChromiumWebViewController } from '../src/testing/chromium_web_view';
+import { startHostile, type Hostile } from '../src/testing/hostile_server';
+import { signedInShells, type ShellRun } from '../src/testing/shell_harness';
 
 jest.setTimeout(60_000);
 

@@ -8,18 +8,18 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { samplePdf } from '../server/sample_pdf';
-import { scriptedDocumentPicker } from '../src/platform/document_picker_scripted';
+import { scriptedDocumentPicker } from '../src/testing/document_picker_scripted';
 import { nodeFileSystem } from '../src/testing/node_files';
 import { noiseBytes } from '../src/testing/noise';
 import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
-import { scriptedSpeechModule, type ScriptedSpeechOptions } from '../src/platform/speech_scripted';
+import { scriptedSpeechModule, type ScriptedSpeechOptions } from '../src/testing/speech_scripted';
 import { startServer, waitFor, type LocalServer } from '../src/testing/local_server';
 import { PDF_DIR_NAME, PDF_PARTS_DIR_NAME } from '../src/web/pdf_store';
 import type { WebShellDeps } from '../src/web/web_shell_state';
-import { startReference, type Reference } from './reference';
-import { describeBrowser } from './browser';
-import type { ChromiumWebViewController } from './chromium_web_view';
-import { runShell, type ShellRun } from './shell_harness';
+import { startReference, type Reference } from '../src/testing/reference';
+import { describeBrowser } from '../src/testing/browser';
+import type { ChromiumWebViewController } from '../src/testing/chromium_web_view';
+import { runShell, type ShellRun } from '../src/testing/shell_harness';
 
 jest.setTimeout(60_000);
 

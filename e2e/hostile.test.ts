@@ -7,12 +7,12 @@ import type http from 'node:http';
 import type { Download, Frame, Page } from 'playwright-core';
 
 import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
-import { scriptedSpeechModule } from '../src/platform/speech_scripted';
+import { scriptedSpeechModule } from '../src/testing/speech_scripted';
 import { startServer, waitFor, type LocalServer } from '../src/testing/local_server';
 import { LEAVE_GRACE, type ShellEvent } from '../src/web/web_shell_state';
-import { describeBrowser } from './browser';
-import type { ChromiumWebViewController } from './chromium_web_view';
-import { signedInShells, type ShellRun } from './shell_harness';
+import { describeBrowser } from '../src/testing/browser';
+import type { ChromiumWebViewController } from '../src/testing/chromium_web_view';
+import { signedInShells, type ShellRun } from '../src/testing/shell_harness';
 
 jest.setTimeout(60_000);
 

@@ -8,8 +8,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { publish } from '../server/releases';
 import { VERSION_CODE } from '../src/config';
-import { describeBrowser } from './browser';
-import { startReference, type Reference } from './reference';
+import { describeBrowser } from '../src/testing/browser';
+import { startReference, type Reference } from '../src/testing/reference';
 
 jest.setTimeout(90_000);
 

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { samplePdf } from '../server/sample_pdf';
 import { refusedPort as freePort } from '../src/testing/local_server';
-import { describeBrowser } from './browser';
+import { describeBrowser } from '../src/testing/browser';
 
 jest.setTimeout(60_000);
 

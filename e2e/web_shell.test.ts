@@ -7,11 +7,11 @@ import type { Page } from 'playwright-core';
 import { publish } from '../server/releases';
 import { refusedPort, startServer, waitFor, type LocalServer } from '../src/testing/local_server';
 import { LEAVE_GRACE, LOAD_TIMEOUT } from '../src/web/web_shell_state';
-import { describeBrowser } from './browser';
-import type { ChromiumWebViewController } from './chromium_web_view';
-import { recordingProxy } from './recording_proxy';
-import { startReference, type Reference } from './reference';
-import { runShell, type ShellRun, type ShellRunOptions } from './shell_harness';
+import { describeBrowser } from '../src/testing/browser';
+import type { ChromiumWebViewController } from '../src/testing/chromium_web_view';
+import { recordingProxy } from '../src/testing/recording_proxy';
+import { startReference, type Reference } from '../src/testing/reference';
+import { runShell, type ShellRun, type ShellRunOptions } from '../src/testing/shell_harness';
 
 jest.setTimeout(90_000);
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { describeBrowser, launchChromium } from '../e2e/browser';
+import { describeBrowser, launchChromium } from '../src/testing/browser';
 import { LOGIN_MESSAGES } from '../src/constants';
 import {
   buildGallery,

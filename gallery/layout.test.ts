@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import type { Browser, CDPSession } from 'playwright-core';
 
-import { describeBrowser, launchChromium } from '../e2e/browser';
+import { describeBrowser, launchChromium } from '../src/testing/browser';
 import { APP_NAME } from '../src/config';
 import { LOGIN_MESSAGES, LOGIN_PROGRESS, STALE_TOKEN_NOTICE } from '../src/constants';
 import { UPDATE_TEXTS } from '../src/update/update_screen_state';

@@ -16,7 +16,7 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/browser';
+import { launchChromium } from '../src/testing/browser';
 import type { GalleryListing } from '../gallery/entry';
 import type { Step } from '../gallery/screens';
 import { phoneSources } from '../gallery/phone_sources';

@@ -11,8 +11,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runShell, type ShellRun } from '../e2e/shell_harness';
-import { startReference, type Reference } from '../e2e/reference';
+import { runShell, type ShellRun } from '../src/testing/shell_harness';
+import { startReference, type Reference } from '../src/testing/reference';
 import { ApiClient, ApiException } from '../src/api/api_client';
 import { VERSION_CODE, VERSION_NAME } from '../src/config';
 import { describeError } from '../src/platform/logger';

@@ -8,10 +8,10 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { scriptedDocumentPicker } from '../src/platform/document_picker_scripted';
+import { scriptedDocumentPicker } from '../src/testing/document_picker_scripted';
 import { nodeFileSystem } from '../src/testing/node_files';
 import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
-import { scriptedSpeechModule } from '../src/platform/speech_scripted';
+import { scriptedSpeechModule } from '../src/testing/speech_scripted';
 import type { BridgeDeps } from '../src/web/bridges';
 
 export interface PreviewBridgeOptions {

@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { ChromiumWebViewController } from '../e2e/chromium_web_view';
-import type { ShellRun } from '../e2e/shell_harness';
+import type { ChromiumWebViewController } from '../src/testing/chromium_web_view';
+import type { ShellRun } from '../src/testing/shell_harness';
 import {
   HINT_DELAY,
   type MenuChoice,

@@ -1,6 +1,9 @@
-// The app's fixed values, in one place: names, colours, texts and time limits
-// that do not change between builds (build settings live in config.ts).
-// Durations are milliseconds.
+// The app's fixed values that do not change between builds: names, colours,
+// the login's texts and the limits shared across screens (build settings live
+// in config.ts; the web shell's own load limits sit in web_shell_state.ts).
+// The other texts sit beside the screen that shows them: the web shell's in
+// web/shell_texts.ts, the update screen's in update/, error messages with
+// their errors. Durations are milliseconds.
 
 export const APP_NAME = '든약도';
 export const APP_SUBTITLE = 'AI 보험비서 — 약관 시험판';

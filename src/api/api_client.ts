@@ -6,6 +6,8 @@
 // is passed on unchanged.
 
 import { LOG_FORM } from '../platform/logger';
+import { memberText } from '../platform/member_text';
+import { asParserSees, HEALTH_PATH } from '../url_text';
 
 export type Fetch = (
   url: string,
@@ -84,12 +86,6 @@ export class ClientClosedError extends Error {
 }
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-
-// What the WHATWG parser drops before it parses: tabs and line breaks anywhere,
-// C0 controls and spaces at both ends.
-function asParserSees(text: string): string {
-  return text.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
-}
 
 /**
  * Whether the text itself names a host after "scheme://". The parser repairs
@@ -273,12 +269,7 @@ export function within<T>(work: Promise<T>, ms: number, what: string): Promise<T
   });
 }
 
-/** A member of a server object as text: texts unchanged, other JSON values rendered. */
-export function memberText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
+export { memberText };
 
 function member(object: JsonObject, key: string): string | undefined {
   const value = object[key];
@@ -418,7 +409,7 @@ export class ApiClient {
 
   async health(): Promise<boolean> {
     try {
-      const reply = await this._json(this._get('/v1/health', { Accept: 'application/json' }));
+      const reply = await this._json(this._get(HEALTH_PATH, { Accept: 'application/json' }));
       return reply.ok === true;
     } catch (error) {
       if (error instanceof ApiException || error instanceof NetworkException) return false;

@@ -5,7 +5,6 @@
 
 import {
   ApiException,
-  memberText,
   textForm,
   within,
   type ApiClient,
@@ -13,33 +12,28 @@ import {
   type JsonObject,
 } from '../api/api_client';
 import { APPLICATION_ID } from '../config';
+import { UPDATE_STALL_LIMIT } from '../constants';
 import { FileError, type FileStore, type FileWriter } from '../platform/file_store_types';
-import type { UpdateChannel } from '../platform/update_channel';
+import {
+  type AndroidUpdatePlatform,
+  InstallPrompt,
+  optionalText,
+} from '../platform/update_platform';
 
-export interface InstalledVersion {
-  versionCode: number;
-  versionName: string;
-}
-
-export interface ApkIdentity {
-  readable: boolean;
-  package: string | null;
-  versionCode: number | null;
-  sameSigner: boolean;
-}
+export {
+  AndroidUpdatePlatform,
+  type ApkIdentity,
+  HostContractError,
+  type InstalledVersion,
+  InstallPrompt,
+  UPDATES_DIR_NAME,
+} from '../platform/update_platform';
 
 export enum InstallOutcome {
   installed = 'installed',
   cancelled = 'cancelled',
   needsPermission = 'needsPermission',
   failed = 'failed',
-}
-
-/** Whether the system installer asks the user before it installs an update. */
-export enum InstallPrompt {
-  confirm = 'confirm',
-  /** Android 12 and later, where the app updates itself with the permission to skip it. */
-  none = 'none',
 }
 
 export class UpdateException extends Error {
@@ -56,103 +50,11 @@ export class UpdateException extends Error {
   }
 }
 
-/** The host answered outside its contract (a missing or malformed answer). */
-export class HostContractError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'HostContractError';
-  }
-}
-
 /** A release record that cannot be read; names the field at fault. */
 export class ReleaseFormatError extends Error {
   constructor(readonly field: string) {
     super(`release record without a usable ${field}`);
     this.name = 'ReleaseFormatError';
-  }
-}
-
-export const UPDATES_DIR_NAME = 'updates';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function truncated(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
-function optionalText(value: unknown): string | null {
-  return value === undefined || value === null ? null : memberText(value);
-}
-
-/** The app's side of the update channel; stateless, create one where needed. */
-export class AndroidUpdatePlatform {
-  constructor(
-    readonly channel: UpdateChannel,
-    readonly files: FileStore,
-  ) {}
-
-  async appVersion(): Promise<InstalledVersion> {
-    const answer = await this.channel.appVersion();
-    const versionCode = isMap(answer) ? truncated(answer.versionCode) : null;
-    if (!isMap(answer) || versionCode === null) {
-      throw new HostContractError('appVersion answered without a versionCode');
-    }
-    return { versionCode, versionName: optionalText(answer.versionName) ?? '' };
-  }
-
-  /** The temporary directory + "/updates", created with its parents when missing. */
-  async updatesDir(): Promise<string> {
-    const temp = (await this.files.temporaryDirectory()).replace(/\/+$/, '');
-    const dir = `${temp}/${UPDATES_DIR_NAME}`;
-    await this.files.createDirectory(dir);
-    return dir;
-  }
-
-  async inspectApk(path: string): Promise<ApkIdentity> {
-    const answer = await this.channel.inspectApk(path);
-    if (!isMap(answer)) throw new HostContractError('inspectApk answered without a map');
-    return {
-      readable: answer.readable === true,
-      package: optionalText(answer.package),
-      versionCode: truncated(answer.versionCode),
-      sameSigner: answer.sameSigner === true,
-    };
-  }
-
-  async sha256(path: string): Promise<string> {
-    const answer = await this.channel.sha256(path);
-    if (typeof answer !== 'string') throw new HostContractError('sha256 answered without a text');
-    return answer;
-  }
-
-  async canInstall(): Promise<boolean> {
-    return (await this.channel.canInstall()) === true;
-  }
-
-  async install(path: string): Promise<string> {
-    const answer = await this.channel.install(path);
-    return answer === undefined || answer === null ? 'failed:0' : memberText(answer);
-  }
-
-  /** Anything but the host's plain "none" reads as a confirmation to come. */
-  async installPrompt(path: string): Promise<InstallPrompt> {
-    return (await this.channel.installPrompt(path)) === 'none'
-      ? InstallPrompt.none
-      : InstallPrompt.confirm;
-  }
-
-  async confirmationLeft(): Promise<boolean> {
-    return (await this.channel.confirmationLeft()) === true;
-  }
-
-  async showConfirmation(): Promise<boolean> {
-    return (await this.channel.showConfirmation()) === true;
-  }
-
-  async openInstallSettings(): Promise<void> {
-    await this.channel.openInstallSettings();
   }
 }
 
@@ -227,6 +129,19 @@ export const packageFileName = (versionCode: number) => `tavelo-${versionCode}.a
 class OversizedBody extends Error {}
 
 export type OnProgress = (received: number, total: number) => void;
+
+/**
+ * The server's release when it is newer than the installed one, else null: the
+ * web shell's release banner. A new update-channel object for each check.
+ */
+export async function newerRelease(
+  api: ApiClient,
+  platform: AndroidUpdatePlatform,
+): Promise<AppRelease | null> {
+  const installed = await platform.appVersion();
+  const release = await new Updater(api, platform, UPDATE_STALL_LIMIT).latest();
+  return release !== null && release.versionCode > installed.versionCode ? release : null;
+}
 
 export class Updater {
   constructor(

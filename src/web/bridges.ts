@@ -1,27 +1,26 @@
-// What the page bridges of the web shell need beside the web view, and the
-// rules they apply that are not the page's business.
+// The page bridges of the web shell: what they need beside the web view, and
+// the list the shell builds them from. A new bridge is one file (a
+// `PageBridge` with a static `channel`), one entry in `PAGE_BRIDGES`, and its
+// facilities added to `BridgeDeps` and given in each wiring.
 
-import type { DocumentPicker, PickedFile, TypeGroup } from '../platform/document_picker';
-import { pathToFileUri } from '../platform/file_uri';
-import type { FileSystem } from '../platform/files';
-import type { SpeechRecognizer } from '../platform/speech_recognizer';
-import { normalizeServer } from './shell_logic';
+import type { FileChooserDeps } from './file_chooser_bridge';
+import type { BridgeContext, PageBridge } from './page_bridge';
+import { PdfBridge, type PdfBridgeDeps } from './pdf_bridge';
+import { isHomeOrigin } from './shell_logic';
+import { VoiceBridge, type VoiceBridgeDeps } from './voice_bridge';
 
-export interface BridgeDeps {
-  /** Where received PDFs are saved. */
-  files: FileSystem;
-  /** The app's one speech recognizer. */
-  speech: SpeechRecognizer;
-  documentPicker: DocumentPicker;
-  /** Shows the PDF view above the shell; resolves once the user has closed it. */
-  openPdfView: (path: string, title: string) => Promise<void>;
+export type BridgeDeps = PdfBridgeDeps & VoiceBridgeDeps & FileChooserDeps;
+
+export interface PageBridgeKind {
+  readonly channel: string;
+  new (deps: BridgeDeps, context: BridgeContext): PageBridge;
 }
 
-export const PDF_TYPE_GROUP: TypeGroup = {
-  label: 'PDF',
-  mimeTypes: ['application/pdf'],
-  extensions: ['pdf'],
-};
+/** The channel bridges, in the order their channels are registered. */
+export const PAGE_BRIDGES: readonly PageBridgeKind[] = [VoiceBridge, PdfBridge];
+
+/** The channels the shell registers on each web view. */
+export const CHANNELS: readonly string[] = PAGE_BRIDGES.map((kind) => kind.channel);
 
 /**
  * Whether a channel message was posted by a frame of the server's origin. The
@@ -30,17 +29,8 @@ export const PDF_TYPE_GROUP: TypeGroup = {
  */
 export function senderIsServer(serverUrl: string, sender: string): boolean {
   try {
-    return new URL(sender).origin === new URL(normalizeServer(serverUrl)).origin;
+    return isHomeOrigin(serverUrl, sender);
   } catch {
     return false;
   }
-}
-
-/** file: URIs of the picked files that have a local path, in the picker's order. */
-export function pickedFileUris(files: readonly PickedFile[]): string[] {
-  const uris: string[] = [];
-  for (const file of files) {
-    if (file.localPath !== null && file.localPath !== '') uris.push(pathToFileUri(file.localPath));
-  }
-  return uris;
 }

@@ -3,6 +3,7 @@
 // Native or Expo imports: Node loads this file directly.
 
 import { HX_ORIGINS } from '../config';
+import { asParserSees, HEALTH_PATH } from '../url_text';
 import { base64Length, isStrictBase64 } from './base64';
 import { WEB_PAGE_MARK, WEB_PATH_TEST } from './channels';
 import { jsonString, jsonText, type JsonValue } from './json_text';
@@ -19,7 +20,7 @@ export function trimWhiteSpace(text: string): string {
 
 // ------------------------------------------------------------------------ URLs
 
-export const SEED_PATH = '/v1/health';
+export const SEED_PATH = HEALTH_PATH;
 export const WEB_PATH = '/web';
 export const WEB_PREFIX = '/web/';
 export const SESSION_STORAGE_KEY = 'tok';
@@ -81,12 +82,6 @@ function removeDotSegments(path: string): string {
     }
   }
   return (absolute ? '/' : '') + output.join('/');
-}
-
-// What the WHATWG parser drops before parsing: tabs and line breaks anywhere,
-// C0 controls and spaces at both ends.
-function asParserSees(text: string): string {
-  return text.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
 }
 
 /** Whether a special-scheme URL text ends its authority with nothing after it. */
@@ -152,6 +147,11 @@ function sameAsHome(server: string, url: ShellUrl): boolean {
 export function isHomeOrigin(server: string, url: string): boolean {
   const parsed = parseLenient(url);
   return parsed !== null && sameAsHome(server, parsed);
+}
+
+/** The web origin of a server address, as a page's location.origin reports it. */
+export function serverOrigin(server: string): string {
+  return new URL(normalizeServer(server)).origin;
 }
 
 export function isWebPage(server: string, url: string): boolean {

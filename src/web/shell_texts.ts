@@ -9,6 +9,12 @@ export const FAILED_TEXTS = {
 
 /** The menu sheet's name as a dialog. */
 export const MENU_TITLE = '앱 메뉴';
+export const MENU_TEXTS = {
+  update: '업데이트 확인',
+  reload: '화면 새로 불러오기',
+  relogin: '다시 로그인 (서버 주소·토큰)',
+  close: '앱 닫기',
+} as const;
 export const BANNER_ACTION = '업데이트';
 export const BANNER_CLOSE_LABEL = '새 버전 알림 닫기';
 

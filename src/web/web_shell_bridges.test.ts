@@ -6,7 +6,7 @@ import type { ApiClient } from '../api/api_client';
 import type { DocumentPicker, PickedFile } from '../platform/document_picker';
 import type { FileSystem } from '../platform/files';
 import { nodeFileSystem } from '../testing/node_files';
-import { scriptedSpeechModule } from '../platform/speech_scripted';
+import { scriptedSpeechModule } from '../testing/speech_scripted';
 import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
 import type {
   ChannelMessage,

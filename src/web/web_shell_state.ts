@@ -14,34 +14,32 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from '../platform/web_view';
-import { UPDATE_STALL_LIMIT } from '../constants';
 import { ScreenState } from '../screen_state';
-import { type SpeechRecognizer, VOICE_LISTEN_SETTINGS } from '../platform/speech_recognizer';
-import { Updater, type AndroidUpdatePlatform } from '../update/updater';
-import { type BridgeDeps, PDF_TYPE_GROUP, pickedFileUris, senderIsServer } from './bridges';
-import { CHANNELS, PageChannels, PDF_CHANNEL, VOICE_CHANNEL } from './channels';
+import { newerRelease, type AndroidUpdatePlatform } from '../update/updater';
+import { type BridgeDeps, PAGE_BRIDGES, CHANNELS, senderIsServer } from './bridges';
+import { PageChannels } from './channels';
+import { FileChooserBridge } from './file_chooser_bridge';
 import { jsonString } from './json_text';
-import { PdfStore } from './pdf_store';
+import type { BridgeContext, PageBridge } from './page_bridge';
+import { PdfBridge } from './pdf_bridge';
 import {
-  acceptsPdfOnly,
   classifyNavigation,
   isSeedPage,
   isWebPage,
   NavKind,
-  normalizeServer,
-  PdfBridgeError,
-  type PdfIncoming,
-  PdfReceiver,
+  type PdfReceiver,
   type PdfReply,
-  pdfReplyScript,
   seedScript,
   seedUri,
+  serverOrigin,
   userAgentWithMarker,
-  voiceCommand,
   type VoiceReply,
-  voiceScript,
   webPageGuarded,
 } from './shell_logic';
+import { MENU_TEXTS } from './shell_texts';
+import { VoiceBridge } from './voice_bridge';
+
+export { serverOrigin };
 
 /** From the start to the first finished web-app page. */
 export const LOAD_TIMEOUT = 25_000;
@@ -73,10 +71,10 @@ export interface MenuEntry {
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { choice: 'update', text: '업데이트 확인', icon: 'cellphone-arrow-down' },
-  { choice: 'reload', text: '화면 새로 불러오기', icon: 'refresh' },
-  { choice: 'relogin', text: '다시 로그인 (서버 주소·토큰)', icon: 'login' },
-  { choice: 'close', text: '앱 닫기', icon: 'close' },
+  { choice: 'update', text: MENU_TEXTS.update, icon: 'cellphone-arrow-down' },
+  { choice: 'reload', text: MENU_TEXTS.reload, icon: 'refresh' },
+  { choice: 'relogin', text: MENU_TEXTS.relogin, icon: 'login' },
+  { choice: 'close', text: MENU_TEXTS.close, icon: 'close' },
 ];
 
 export type ShellView = 'Loading' | 'Showing' | 'Failed';
@@ -129,11 +127,6 @@ export function originGuarded(origin: string, script: string): string {
   return `if(location.origin===${jsonString(origin)}){${script}}`;
 }
 
-/** The web origin of a server address, as a page's location.origin reports it. */
-export function serverOrigin(serverUrl: string): string {
-  return new URL(normalizeServer(serverUrl)).origin;
-}
-
 export function versionNameText(name: unknown): string {
   return name === undefined || name === null ? '0' : String(name);
 }
@@ -179,6 +172,9 @@ export class _WebShellState extends ScreenState {
     this.leaveGrace = deps.leaveGrace ?? LEAVE_GRACE;
     this.launchInterval = deps.launchInterval ?? LAUNCH_INTERVAL;
     this._web = deps.webViews.createController();
+    const context = this._bridgeContext();
+    this._bridges = PAGE_BRIDGES.map((Kind) => new Kind(deps, context));
+    this._fileChooser = new FileChooserBridge(deps, context);
   }
 
   get view(): ShellView {
@@ -404,12 +400,8 @@ export class _WebShellState extends ScreenState {
   /** Once per shell: a banner when the server has a newer release. Silent otherwise. */
   async _checkUpdate(): Promise<void> {
     try {
-      const platform = this.deps.updatePlatform();
-      const installed = await platform.appVersion();
-      const release = await new Updater(this.props.api, platform, UPDATE_STALL_LIMIT).latest();
-      if (!this.mounted || release === null || installed.versionCode >= release.versionCode) {
-        return;
-      }
+      const release = await newerRelease(this.props.api, this.deps.updatePlatform());
+      if (!this.mounted || release === null) return;
       this.setState(() => {
         this._banner = release.versionName;
       });
@@ -553,30 +545,48 @@ export class _WebShellState extends ScreenState {
   }
 
   _onChannel(channel: string, message: ChannelMessage): void {
-    if (channel === PDF_CHANNEL) void this._onPdf(message);
-    else if (channel === VOICE_CHANNEL) void this._onVoice(message);
+    const bridge = this._bridges.find((each) => each.channel === channel);
+    if (bridge !== undefined) void this._toBridge(bridge, message);
   }
 
   // ---- Page bridges ----
 
-  _voiceReady = false;
-  private _pdfStoreOf: PdfStore | null = null;
-  private _pdfReceiverOf: PdfReceiver | null = null;
+  readonly _bridges: readonly PageBridge[];
+  readonly _fileChooser: FileChooserBridge;
 
-  /** The app's one recognizer, handed to the shell when it is created. */
-  get _speech(): SpeechRecognizer {
-    return this.deps.speech;
+  /** What the shell lends its bridges: replies guarded to web-app pages, events, the logger. */
+  _bridgeContext(): BridgeContext {
+    const shell = this;
+    return {
+      runReply: (script) => shell._runReply(script),
+      emit: (event) => shell._emit(event),
+      logger: shell.deps.logger,
+      get mounted() {
+        return shell.mounted;
+      },
+    };
   }
 
-  get _pdfStore(): PdfStore {
-    this._pdfStoreOf ??= new PdfStore(this.deps.files);
-    return this._pdfStoreOf;
+  _bridge<T extends PageBridge>(kind: abstract new (...args: never[]) => T): T {
+    const bridge = this._bridges.find((each): each is T => each instanceof kind);
+    if (bridge === undefined) throw new Error(`no ${kind.name} in PAGE_BRIDGES`);
+    return bridge;
   }
 
-  /** Writes each transfer into the store's parts directory as its chunks come. */
+  get _pdf(): PdfBridge {
+    return this._bridge(PdfBridge);
+  }
+
+  get _voice(): VoiceBridge {
+    return this._bridge(VoiceBridge);
+  }
+
+  get _voiceReady(): boolean {
+    return this._voice.ready;
+  }
+
   get _pdfReceiver(): PdfReceiver {
-    this._pdfReceiverOf ??= new PdfReceiver(this._pdfStore.parts);
-    return this._pdfReceiverOf;
+    return this._pdf.receiver;
   }
 
   /**
@@ -606,104 +616,41 @@ export class _WebShellState extends ScreenState {
     }
   }
 
-  async _onPdf(message: ChannelMessage): Promise<void> {
-    // A removed shell's receiver has let its transfer go; it starts no other.
-    if (!(await this._fromHome(message)) || !this.mounted) return;
-    let incoming: PdfIncoming | null;
-    try {
-      incoming = this._pdfReceiver.take(message.text);
-    } catch (error) {
-      if (!(error instanceof PdfBridgeError)) throw error;
-      if (error.code === 'save') {
-        this.deps.logger.error('shell.pdf_save', { error: describeError(error.cause) });
-      }
-      this._pdfSend({ type: 'error', id: error.id, code: error.code });
-      return;
-    }
-    if (incoming === null) return;
-    const { id, name } = incoming;
-    try {
-      const path = await this._pdfStore.save(name, incoming.path);
-      if (!this.mounted) return;
-      this._emit({ event: 'pdf_saved', id, path, bytes: incoming.length });
-      this._pdfSend({ type: 'opened', id });
-      await this.deps.openPdfView(path, name);
-    } catch (error) {
-      this.deps.logger.error('shell.pdf_save', { error: describeError(error) });
-      this._pdfSend({ type: 'error', id, code: 'save' });
-    }
+  /** Every bridge's messages pass the one sender check first. */
+  async _toBridge(bridge: PageBridge, message: ChannelMessage): Promise<void> {
+    if (!(await this._fromHome(message))) return;
+    await bridge.onMessage(message.text);
+  }
+
+  _onPdf(message: ChannelMessage): Promise<void> {
+    return this._toBridge(this._pdf, message);
   }
 
   _pdfSend(reply: PdfReply): void {
-    if (!this.mounted) return;
-    this._emit({ event: 'pdf_reply', reply });
-    this._runReply(pdfReplyScript(reply));
+    this._pdf.send(reply);
   }
 
-  async _onVoice(message: ChannelMessage): Promise<void> {
-    if (!(await this._fromHome(message))) return;
-    const command = voiceCommand(message.text);
-    if (command === 'start') await this._voiceStart();
-    else if (command === 'stop') await this._speech.stop();
-  }
-
-  async _voiceStart(): Promise<void> {
-    const speech = this._speech;
-    if (!this._voiceReady) {
-      this._voiceReady = await speech.initialize({
-        onError: (error) => this._voiceSend({ type: 'error', code: error }),
-        onStatus: (status) => {
-          if (status === 'done') this._voiceSend({ type: 'end' });
-        },
-      });
-    }
-    if (!this._voiceReady) {
-      const permitted = await speech.hasPermission();
-      this._voiceSend({ type: 'error', code: permitted ? 'unavailable' : 'permission' });
-      return;
-    }
-    try {
-      if (speech.isListening()) await speech.cancel();
-      await speech.listen(VOICE_LISTEN_SETTINGS, (result) =>
-        this._voiceSend({ type: result.isFinal ? 'final' : 'partial', text: result.text }),
-      );
-    } catch (error) {
-      this.deps.logger.error('shell.voice_start', { error: describeError(error) });
-      this._voiceSend({ type: 'error', code: 'start' });
-    }
+  _onVoice(message: ChannelMessage): Promise<void> {
+    return this._toBridge(this._voice, message);
   }
 
   _voiceSend(reply: VoiceReply): void {
-    if (!this.mounted) return;
-    this._emit({ event: 'voice_reply', reply });
-    this._runReply(voiceScript(reply));
+    this._voice.send(reply);
   }
 
   /** Every file input of every page is served; no page check here. */
-  async _onFileSelector(params: FileSelectorParams): Promise<string[]> {
-    const typeGroups = acceptsPdfOnly(params.acceptTypes) ? [PDF_TYPE_GROUP] : null;
-    const multiple = params.mode === 'openMultiple';
-    try {
-      const picked = await this.deps.documentPicker.pick({ multiple, typeGroups });
-      const uris = pickedFileUris(multiple ? picked : picked.slice(0, 1));
-      this._emit({ event: 'files_picked', pdfOnly: typeGroups !== null, multiple, uris });
-      return uris;
-    } catch (error) {
-      this.deps.logger.error('shell.file_selector', { error: describeError(error) });
-      return [];
-    }
+  _onFileSelector(params: FileSelectorParams): Promise<string[]> {
+    return this._fileChooser.choose(params);
   }
 
   /** The top page is no longer a web-app page: what it asked for is not handed to the next. */
   _onLeftWebApp(): void {
-    if (this._speech.isListening()) this._speech.cancel().catch(() => undefined);
+    for (const bridge of this._bridges) bridge.onLeftWebApp();
   }
 
-  /** The shell's removal: a running recognition ends with it. */
+  /** The shell's removal ends what its bridges were doing. */
   _endBridges(): void {
-    // A transfer cut off by the shell's end leaves no file behind.
-    this._pdfReceiverOf?._reset();
-    this._speech.cancel().catch(() => undefined);
+    for (const bridge of this._bridges) bridge.dispose();
   }
 }
 

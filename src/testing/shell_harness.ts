@@ -5,19 +5,19 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ApiClient } from '../src/api/api_client';
-import type { Logger } from '../src/platform/logger';
-import { FakeUpdateHost } from '../src/testing/fake_update_host';
-import { waitFor } from '../src/testing/local_server';
-import { nodeFileStore } from '../src/testing/node_file_store';
-import { AndroidUpdatePlatform } from '../src/update/updater';
+import { ApiClient } from '../api/api_client';
+import type { Logger } from '../platform/logger';
+import { FakeUpdateHost } from './fake_update_host';
+import { waitFor } from './local_server';
+import { nodeFileStore } from './node_file_store';
+import { AndroidUpdatePlatform } from '../update/updater';
 import {
   _WebShellState,
   type MenuChoice,
   type MenuEntry,
   type ShellEvent,
   type WebShellDeps,
-} from '../src/web/web_shell_state';
+} from '../web/web_shell_state';
 import { defaultBridgeDeps } from './bridge_deps';
 import { ChromiumWebViews, type ChromiumWebViewOptions } from './chromium_web_view';
 

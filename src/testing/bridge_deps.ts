@@ -6,11 +6,11 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import { scriptedDocumentPicker } from '../src/platform/document_picker_scripted';
-import { nodeFileSystem } from '../src/testing/node_files';
-import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
-import { scriptedSpeechModule } from '../src/platform/speech_scripted';
-import type { BridgeDeps } from '../src/web/bridges';
+import { scriptedDocumentPicker } from './document_picker_scripted';
+import { nodeFileSystem } from './node_files';
+import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
+import { scriptedSpeechModule } from './speech_scripted';
+import type { BridgeDeps } from '../web/bridges';
 
 export function defaultBridgeDeps(root = path.join(os.tmpdir(), 'tavelo-shell')): BridgeDeps {
   return {

@@ -36,8 +36,8 @@ import {
   type NavigationInfo,
   type WebViewController,
   type WebViewPlatform,
-} from '../src/platform/web_view';
-import { NATIVE_BRIDGE } from '../src/web/channels';
+} from '../platform/web_view';
+import { NATIVE_BRIDGE } from '../web/channels';
 import { CHROMIUM_PATH } from './browser';
 
 /**

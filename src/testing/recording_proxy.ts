@@ -3,7 +3,7 @@
 
 import http from 'node:http';
 
-import { startServer, type LocalServer } from '../src/testing/local_server';
+import { startServer, type LocalServer } from './local_server';
 
 export function recordingProxy(target: string): Promise<LocalServer> {
   const upstream = new URL(target);

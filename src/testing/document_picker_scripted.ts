@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 
-import type { DocumentPicker, TypeGroup } from './document_picker';
+import type { DocumentPicker, TypeGroup } from '../platform/document_picker';
 
 export interface PickRequest {
   multiple: boolean;

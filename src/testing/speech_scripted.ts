@@ -2,7 +2,7 @@
 // the browser tests: the words arrive one by one as partial results, then the
 // whole text as the final result, then the end.
 
-import type { SpeechModule } from './speech_recognizer';
+import type { SpeechModule } from '../platform/speech_recognizer';
 
 type Listener = (event?: unknown) => void;
 

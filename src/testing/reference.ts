@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from '../server/server';
+import { startServer, type RunningServer } from '../../server/server';
 
 export interface Reference {
   server: RunningServer;

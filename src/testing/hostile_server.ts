@@ -5,8 +5,8 @@
 
 import type http from 'node:http';
 
-import { startServer, type LocalServer } from '../src/testing/local_server';
-import { CHANNELS_READY_EVENT } from '../src/web/channels';
+import { startServer, type LocalServer } from './local_server';
+import { CHANNELS_READY_EVENT } from '../web/channels';
 
 export interface Hostile {
   home: LocalServer;
