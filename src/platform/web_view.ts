@@ -5,11 +5,6 @@
 
 export type NavigationDecision = 'allow' | 'refuse';
 
-export interface NavigationInfo {
-  isTopFrame: boolean;
-  hasGesture: boolean;
-}
-
 /** A message posted on one of the page's named channels. */
 export interface ChannelMessage {
   text: string;

@@ -2,7 +2,7 @@
 // view: nothing answers, nothing is launched or shown, files go under `root`.
 
 import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
-import { scriptedSpeechModule } from '../platform/speech_scripted';
+import { scriptedSpeechModule } from './speech_scripted';
 import type { WebViewController } from '../platform/web_view';
 import type { WebShellDeps } from '../web/web_shell_state';
 import { nodeFileSystem } from './node_files';
