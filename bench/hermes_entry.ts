@@ -34,15 +34,18 @@ function encode(bytes: Uint8Array, from: number, to: number): string {
 const goal = (text: string, met: boolean) => `(goal ${text}: ${met ? 'met' : 'NOT MET'})`;
 
 /**
- * The native append's stand-in: the phone decodes and writes in Kotlin, off
- * this VM's books. It keeps the text's length and, for the magic check, the
- * first bytes of the first chunk.
+ * The native append's stand-in: the phone checks, decodes and writes in
+ * Kotlin (the host module's strict append), off this VM's books. It keeps the
+ * text's length and, for the magic check, the first bytes of the first chunk.
+ * `validates` false stands for expo-file-system's lenient append instead, in a
+ * build without the host module: the receiver then scans the alphabet here.
  */
-function standInSink(): PdfSink & { texts: number } {
+function standInSink(validates: boolean): PdfSink & { texts: number } {
   let head: Uint8Array = new Uint8Array(0);
   return {
     texts: 0,
     start: () => 'stand-in',
+    validatesBase64: () => validates,
     appendBase64(_path, text) {
       if (this.texts === 0) head = decodeTable(text.slice(0, 8))!;
       this.texts += text.length;
@@ -88,17 +91,20 @@ for (const chunk of [64 * 1024, 512 * 1024, 4 * 1024 * 1024]) {
     ...texts.map((data, seq) => JSON.stringify({ cmd: 'chunk', id: 'h', seq, data })),
     JSON.stringify({ cmd: 'end', id: 'h', count: texts.length }),
   ];
-  const takeMs = best(() =>
-    timed(() => {
-      const sink = standInSink();
-      const receiver = new PdfReceiver(sink);
-      let result = null;
-      for (const message of messages) result = receiver.take(message);
-      if (result === null || result.length !== size || sink.texts !== textLength) {
-        throw new Error('transfer did not complete');
-      }
-    }),
-  );
+  const takeMsWith = (validates: boolean) =>
+    best(() =>
+      timed(() => {
+        const sink = standInSink(validates);
+        const receiver = new PdfReceiver(sink);
+        let result = null;
+        for (const message of messages) result = receiver.take(message);
+        if (result === null || result.length !== size || sink.texts !== textLength) {
+          throw new Error('transfer did not complete');
+        }
+      }),
+    );
+  const takeMs = takeMsWith(true);
+  const scanningTakeMs = takeMsWith(false);
   const parseMs = best(() =>
     timed(() => {
       for (const message of messages) JSON.parse(message);
@@ -116,7 +122,8 @@ for (const chunk of [64 * 1024, 512 * 1024, 4 * 1024 * 1024]) {
       `take / JSON.parse ${ratio.toFixed(2)} ${goal(`<= ${HERMES_GOAL_TAKE_VS_PARSE}x`, ratio <= HERMES_GOAL_TAKE_VS_PARSE)}`,
   );
   print(
-    `  of take's time, the alphabet scan (one anchored regex test per chunk) alone: ${mbps(size, scanMs)} MB/s, ${(scanMs / parseMs).toFixed(2)}x JSON.parse`,
+    `  where the append is lenient (no host module) and take scans the alphabet in this VM: take ${mbps(size, scanningTakeMs)} MB/s, ` +
+      `${(scanningTakeMs / parseMs).toFixed(2)}x JSON.parse; the scan (one anchored regex test per chunk) alone ${mbps(size, scanMs)} MB/s, ${(scanMs / parseMs).toFixed(2)}x JSON.parse`,
   );
   const atob = atobDecoder();
   const oldPaths = [
@@ -156,7 +163,7 @@ if (typeof gc === 'function' && stats !== undefined) {
     const now = stats();
     return now.js_allocatedBytes + now.js_mallocSizeEstimate;
   };
-  const receiver = new PdfReceiver(standInSink());
+  const receiver = new PdfReceiver(standInSink(true));
   let base = 0;
   let held = 0;
   messages.forEach((message, i) => {
