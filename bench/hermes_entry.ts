@@ -77,6 +77,21 @@ const timed = (work: () => void) => {
   work();
   return Date.now() - started;
 };
+/**
+ * The best time of each piece of work, the rounds taken in turn: measured one
+ * after the other, the first would also pay for the heap's growth, and a ratio
+ * of two would follow the order they ran in.
+ */
+function bestOfEach<K extends string>(works: Record<K, () => void>): Record<K, number> {
+  const names = Object.keys(works) as K[];
+  const out = {} as Record<K, number>;
+  for (const name of names) out[name] = Infinity;
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const name of names) out[name] = Math.min(out[name], timed(works[name]));
+  }
+  for (const name of names) out[name] = Math.max(1, out[name]);
+  return out;
+}
 
 print(
   `Uint8Array.fromBase64 in this VM: ${nativeFromBase64() === null ? 'absent' : 'present'}; atob: ${typeof (globalThis as { atob?: unknown }).atob}`,
@@ -91,30 +106,30 @@ for (const chunk of [64 * 1024, 512 * 1024, 4 * 1024 * 1024]) {
     ...texts.map((data, seq) => JSON.stringify({ cmd: 'chunk', id: 'h', seq, data })),
     JSON.stringify({ cmd: 'end', id: 'h', count: texts.length }),
   ];
-  const takeMsWith = (validates: boolean) =>
-    best(() =>
-      timed(() => {
-        const sink = standInSink(validates);
-        const receiver = new PdfReceiver(sink);
-        let result = null;
-        for (const message of messages) result = receiver.take(message);
-        if (result === null || result.length !== size || sink.texts !== textLength) {
-          throw new Error('transfer did not complete');
-        }
-      }),
-    );
-  const takeMs = takeMsWith(true);
-  const scanningTakeMs = takeMsWith(false);
-  const parseMs = best(() =>
-    timed(() => {
+  const transfer = (validates: boolean) => () => {
+    const sink = standInSink(validates);
+    const receiver = new PdfReceiver(sink);
+    let result = null;
+    for (const message of messages) result = receiver.take(message);
+    if (result === null || result.length !== size || sink.texts !== textLength) {
+      throw new Error('transfer did not complete');
+    }
+  };
+  const {
+    take: takeMs,
+    scanningTake: scanningTakeMs,
+    parse: parseMs,
+    scan: scanMs,
+  } = bestOfEach({
+    take: transfer(true),
+    scanningTake: transfer(false),
+    parse: () => {
       for (const message of messages) JSON.parse(message);
-    }),
-  );
-  const scanMs = best(() =>
-    timed(() => {
+    },
+    scan: () => {
       for (const text of texts) isStrictBase64(text);
-    }),
-  );
+    },
+  });
   const ratio = takeMs / parseMs;
   perByte.push({ chunk, msPerMB: takeMs / (size / 1e6) });
   print(
