@@ -100,7 +100,7 @@ export function benchHermes(): void {
     )?.[1];
     console.log(
       `\nPdfReceiver.take under Hermes ${version ?? '(unknown version)'}, ${DOC_BYTES / 1024 / 1024} MiB document, best of 5,` +
-        ' with a stand-in for the native append (on the phone Kotlin decodes and writes each chunk)',
+        ' with a stand-in for the native append (on the phone Kotlin checks, decodes and writes each chunk)',
     );
     console.log(
       `  engine: ${HERMES_CLI}, a stand-alone VM of the older Hermes line, compiling the source` +

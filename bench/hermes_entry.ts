@@ -34,15 +34,18 @@ function encode(bytes: Uint8Array, from: number, to: number): string {
 const goal = (text: string, met: boolean) => `(goal ${text}: ${met ? 'met' : 'NOT MET'})`;
 
 /**
- * The native append's stand-in: the phone decodes and writes in Kotlin, off
- * this VM's books. It keeps the text's length and, for the magic check, the
- * first bytes of the first chunk.
+ * The native append's stand-in: the phone checks, decodes and writes in
+ * Kotlin (the host module's strict append), off this VM's books. It keeps the
+ * text's length and, for the magic check, the first bytes of the first chunk.
+ * `validates` false stands for expo-file-system's lenient append instead, in a
+ * build without the host module: the receiver then scans the alphabet here.
  */
-function standInSink(): PdfSink & { texts: number } {
+function standInSink(validates: boolean): PdfSink & { texts: number } {
   let head: Uint8Array = new Uint8Array(0);
   return {
     texts: 0,
     start: () => 'stand-in',
+    validatesBase64: () => validates,
     appendBase64(_path, text) {
       if (this.texts === 0) head = decodeTable(text.slice(0, 8))!;
       this.texts += text.length;
@@ -74,6 +77,21 @@ const timed = (work: () => void) => {
   work();
   return Date.now() - started;
 };
+/**
+ * The best time of each piece of work, the rounds taken in turn: measured one
+ * after the other, the first would also pay for the heap's growth, and a ratio
+ * of two would follow the order they ran in.
+ */
+function bestOfEach<K extends string>(works: Record<K, () => void>): Record<K, number> {
+  const names = Object.keys(works) as K[];
+  const out = {} as Record<K, number>;
+  for (const name of names) out[name] = Infinity;
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const name of names) out[name] = Math.min(out[name], timed(works[name]));
+  }
+  for (const name of names) out[name] = Math.max(1, out[name]);
+  return out;
+}
 
 print(
   `Uint8Array.fromBase64 in this VM: ${nativeFromBase64() === null ? 'absent' : 'present'}; atob: ${typeof (globalThis as { atob?: unknown }).atob}`,
@@ -88,27 +106,30 @@ for (const chunk of [64 * 1024, 512 * 1024, 4 * 1024 * 1024]) {
     ...texts.map((data, seq) => JSON.stringify({ cmd: 'chunk', id: 'h', seq, data })),
     JSON.stringify({ cmd: 'end', id: 'h', count: texts.length }),
   ];
-  const takeMs = best(() =>
-    timed(() => {
-      const sink = standInSink();
-      const receiver = new PdfReceiver(sink);
-      let result = null;
-      for (const message of messages) result = receiver.take(message);
-      if (result === null || result.length !== size || sink.texts !== textLength) {
-        throw new Error('transfer did not complete');
-      }
-    }),
-  );
-  const parseMs = best(() =>
-    timed(() => {
+  const transfer = (validates: boolean) => () => {
+    const sink = standInSink(validates);
+    const receiver = new PdfReceiver(sink);
+    let result = null;
+    for (const message of messages) result = receiver.take(message);
+    if (result === null || result.length !== size || sink.texts !== textLength) {
+      throw new Error('transfer did not complete');
+    }
+  };
+  const {
+    take: takeMs,
+    scanningTake: scanningTakeMs,
+    parse: parseMs,
+    scan: scanMs,
+  } = bestOfEach({
+    take: transfer(true),
+    scanningTake: transfer(false),
+    parse: () => {
       for (const message of messages) JSON.parse(message);
-    }),
-  );
-  const scanMs = best(() =>
-    timed(() => {
+    },
+    scan: () => {
       for (const text of texts) isStrictBase64(text);
-    }),
-  );
+    },
+  });
   const ratio = takeMs / parseMs;
   perByte.push({ chunk, msPerMB: takeMs / (size / 1e6) });
   print(
@@ -116,7 +137,8 @@ for (const chunk of [64 * 1024, 512 * 1024, 4 * 1024 * 1024]) {
       `take / JSON.parse ${ratio.toFixed(2)} ${goal(`<= ${HERMES_GOAL_TAKE_VS_PARSE}x`, ratio <= HERMES_GOAL_TAKE_VS_PARSE)}`,
   );
   print(
-    `  of take's time, the alphabet scan (one anchored regex test per chunk) alone: ${mbps(size, scanMs)} MB/s, ${(scanMs / parseMs).toFixed(2)}x JSON.parse`,
+    `  where the append is lenient (no host module) and take scans the alphabet in this VM: take ${mbps(size, scanningTakeMs)} MB/s, ` +
+      `${(scanningTakeMs / parseMs).toFixed(2)}x JSON.parse; the scan (one anchored regex test per chunk) alone ${mbps(size, scanMs)} MB/s, ${(scanMs / parseMs).toFixed(2)}x JSON.parse`,
   );
   const atob = atobDecoder();
   const oldPaths = [
@@ -156,7 +178,7 @@ if (typeof gc === 'function' && stats !== undefined) {
     const now = stats();
     return now.js_allocatedBytes + now.js_mallocSizeEstimate;
   };
-  const receiver = new PdfReceiver(standInSink());
+  const receiver = new PdfReceiver(standInSink(true));
   let base = 0;
   let held = 0;
   messages.forEach((message, i) => {

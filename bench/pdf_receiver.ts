@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { AppendFiles } from '../src/platform/files';
+import { Base64FormatError } from '../src/platform/files_native';
 import { nodeAppendFiles } from '../src/testing/node_files';
 import { noiseBytes } from '../src/testing/noise';
 import { atobDecoder, decodeTable, nativeFromBase64 } from '../src/web/base64';
@@ -77,7 +78,11 @@ function fromBase64Files(dir: string): AppendFiles | null {
   if (decode === null) return null;
   return {
     ...nodeAppendFiles(dir),
-    appendBase64: (file, text) => appendFileSync(file, decode(text)!),
+    appendBase64(file, text) {
+      const bytes = decode(text);
+      if (bytes === null) throw new Base64FormatError();
+      appendFileSync(file, bytes);
+    },
   };
 }
 

@@ -9,6 +9,7 @@ import {
   DOCUMENT_START_ERRORS,
   DOCUMENT_START_MODULE_NAME,
 } from '../src/platform/document_start_native';
+import { FILES_ERRORS, FILES_MODULE_NAME } from '../src/platform/files_native';
 
 const root = path.join(__dirname, '..');
 const kotlinDir = path.join(__dirname, 'android/src/main/java/kr/tavelo/host');
@@ -82,9 +83,25 @@ test('the document-start module answers exactly DocumentStartNativeModule', () =
   }
 });
 
+test('the files module answers exactly FilesNativeModule, with its codes', () => {
+  const module = kotlin('FilesModule.kt');
+  expect(module.functions).toEqual(contract('src/platform/files_native.ts', 'FilesNativeModule'));
+  expect(module.name).toBe(FILES_MODULE_NAME);
+  const rule = fs.readFileSync(path.join(kotlinDir, 'StrictBase64.kt'), 'utf8');
+  for (const code of Object.values(FILES_ERRORS)) {
+    expect(rule).toMatch(new RegExp(`const val \\w+ = "${code}"`));
+  }
+  // Registered with Expo's autolinking beside the others.
+  const config = JSON.parse(
+    fs.readFileSync(path.join(__dirname, 'expo-module.config.json'), 'utf8'),
+  ) as { android: { modules: string[] } };
+  expect(config.android.modules).toContain('kr.tavelo.host.FilesModule');
+});
+
 test.each([
   ['AsyncFunction("a") {\n  x\n}', { a: 0 }],
   ['AsyncFunction("b") { path: String ->', { b: 1 }],
+  ['Function("s") { path: String, text: String ->', { s: 2 }],
   ['AsyncFunction("c") { path: String, promise: Promise ->', { c: 1 }],
   ['AsyncFunction("d") { tag: Int, script: String, origins: List<String> ->', { d: 3 }],
   // An arrow further down the body is no parameter list.

@@ -1,6 +1,13 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { fileUriToPath as withoutScheme, pathToFileUri as fileUri } from './file_uri';
+import {
+  Base64FormatError,
+  FILES_ERRORS,
+  FILES_MODULE_NAME,
+  type FilesNativeModule,
+} from './files_native';
+import { lazyOptionalModule } from './optional_module';
 
 /**
  * Files that grow piece by piece. Every call is synchronous and has written its
@@ -17,8 +24,15 @@ export interface AppendFiles {
   /** Creates the file empty, or empties it. */
   create(path: string): void;
   /**
-   * Decodes the Base64 text in native code and appends the bytes. The native
-   * decoders are lenient: the caller has checked the text.
+   * Whether appendBase64 holds the text to strict Base64 itself. Where it does
+   * not, its native decoder is lenient (Android's skips foreign characters) and
+   * the caller must check the text first.
+   */
+  validatesBase64(): boolean;
+  /**
+   * Decodes the Base64 text in native code and appends the bytes. Where
+   * validatesBase64() is true, text that is not strict Base64 throws
+   * Base64FormatError with nothing written; any other failure is the write's.
    */
   appendBase64(path: string, text: string): void;
   /** Up to `count` bytes from the start of the file. */
@@ -43,8 +57,38 @@ export interface FileSystem {
   appends: AppendFiles;
 }
 
-// The library's calls here are synchronous native functions: the decoding of
-// a chunk (android.util.Base64) and its write happen in Kotlin.
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
+
+/**
+ * expo-file-system's files, with the host module's strict append where the
+ * build has it. Every call is a synchronous native function: a chunk is decoded
+ * and written in Kotlin, by the host module after its strict check, else by
+ * the library's android.util.Base64, which is lenient.
+ */
+export function expoAppendFilesOver(module: () => Partial<FilesNativeModule> | null): AppendFiles {
+  const strict = () => {
+    const found = module();
+    return typeof found?.appendBase64 === 'function' ? found.appendBase64.bind(found) : null;
+  };
+  return {
+    ...expoAppendFiles,
+    validatesBase64: () => strict() !== null,
+    appendBase64(path, text) {
+      const append = strict();
+      if (append === null) {
+        expoAppendFiles.appendBase64(path, text);
+        return;
+      }
+      try {
+        append(path, text);
+      } catch (error) {
+        if (codeOf(error) === FILES_ERRORS.format) throw new Base64FormatError();
+        throw error;
+      }
+    },
+  };
+}
+
 const expoAppendFiles: AppendFiles = {
   temporaryDirectory() {
     return withoutScheme(Paths.cache.uri);
@@ -63,6 +107,7 @@ const expoAppendFiles: AppendFiles = {
   create(path) {
     new File(fileUri(path)).create({ overwrite: true });
   },
+  validatesBase64: () => false,
   appendBase64(path, text) {
     new File(fileUri(path)).write(text, { encoding: 'base64', append: true });
   },
@@ -99,5 +144,5 @@ export const expoFileSystem: FileSystem = {
   async moveFile(from, to) {
     await new File(fileUri(from)).move(new File(fileUri(to)), { overwrite: true });
   },
-  appends: expoAppendFiles,
+  appends: expoAppendFilesOver(lazyOptionalModule(FILES_MODULE_NAME)),
 };

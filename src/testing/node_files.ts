@@ -12,8 +12,14 @@ import {
 import path from 'node:path';
 
 import type { AppendFiles, FileSystem } from '../platform/files';
+import { Base64FormatError } from '../platform/files_native';
+import { base64Length, isStrictBase64 } from '../web/base64';
 
-/** Pieces decoded by Buffer, Node's native decoder, as the phone's are in Kotlin. */
+/**
+ * Pieces decoded by Buffer, Node's native decoder, as the phone's are in
+ * Kotlin; like the phone's, the append refuses what is not strict Base64 (with
+ * V8's regex, which is fast) before a byte is written.
+ */
 export function nodeAppendFiles(tempDir: string): AppendFiles {
   return {
     temporaryDirectory: () => tempDir,
@@ -33,7 +39,9 @@ export function nodeAppendFiles(tempDir: string): AppendFiles {
     create(file) {
       writeFileSync(file, new Uint8Array(0));
     },
+    validatesBase64: () => true,
     appendBase64(file, text) {
+      if (base64Length(text) < 0 || !isStrictBase64(text)) throw new Base64FormatError();
       appendFileSync(file, Buffer.from(text, 'base64'));
     },
     head(file, count) {

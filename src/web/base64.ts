@@ -1,7 +1,8 @@
 // Strict RFC 4648 Base64 (standard alphabet, padding required, no white space,
 // zero pad bits): the constant-cost checks the PDF receiver makes before the
-// platform decodes a chunk, and decoders in JavaScript for comparison. Each
-// decoder returns null for text that is not such Base64.
+// platform decodes a chunk, the alphabet scan for platforms whose decoder is
+// lenient, and decoders in JavaScript for comparison. Each decoder returns
+// null for text that is not such Base64.
 
 export type Base64Decoder = (text: string) => Uint8Array | null;
 
@@ -96,19 +97,25 @@ export const alphabetScans = {
 };
 
 /**
+ * For text whose base64Length is not -1: false when the sextet before its pad
+ * signs carries bits the padding drops. Constant cost: one character is read.
+ */
+export function padBitsZero(text: string): boolean {
+  const pad = padding(text);
+  if (pad === 0) return true;
+  const last = SEXTET[text.charCodeAt(text.length - pad - 1)]!;
+  return pad === 2 ? (last & 0x0f) === 0 : (last & 0x03) === 0;
+}
+
+/**
  * The check that text whose base64Length is not -1 is strict Base64: the
  * alphabet throughout, pad signs only at the end, and zero pad bits. The
- * platforms' native decoders accept far more (Android's skips every foreign
- * character, Node's stops at the first "="), so it runs before they see it.
+ * platforms' lenient native decoders accept far more (Android's skips every
+ * foreign character, Node's stops at the first "="), so it runs before they
+ * see it.
  */
 export function strictBase64(scan: (text: string) => boolean): (text: string) => boolean {
-  return (text) => {
-    if (!scan(text)) return false;
-    const pad = padding(text);
-    if (pad === 0) return true;
-    const last = SEXTET[text.charCodeAt(text.length - pad - 1)]!;
-    return pad === 2 ? (last & 0x0f) === 0 : (last & 0x03) === 0;
-  };
+  return (text) => scan(text) && padBitsZero(text);
 }
 
 declare const HermesInternal: unknown;

@@ -33,6 +33,10 @@ export class PdfParts implements PdfSink {
     return path;
   }
 
+  validatesBase64(): boolean {
+    return this.files.validatesBase64();
+  }
+
   appendBase64(path: string, text: string): void {
     this.files.appendBase64(path, text);
   }

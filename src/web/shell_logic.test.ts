@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -481,17 +481,38 @@ function partFiles(): string[] {
   }
 }
 
-/** Node's file store, recording what reaches the native decoder. */
-function recordingFiles(): { files: AppendFiles; appended: string[] } {
-  const real = nodeAppendFiles(tempDir);
-  const appended: string[] = [];
+/**
+ * Node's file store as a build without the host module has it: Buffer's
+ * decoder, which is lenient (it stops at the first "="), with no check of its own.
+ */
+function lenientFiles(): AppendFiles {
   return {
-    appended,
+    ...nodeAppendFiles(tempDir),
+    validatesBase64: () => false,
+    appendBase64: (file, text) => appendFileSync(file, Buffer.from(text, 'base64')),
+  };
+}
+
+/**
+ * A file store (Node's strict one unless told), recording the texts offered
+ * to its append and those it wrote.
+ */
+function recordingFiles(real: AppendFiles = nodeAppendFiles(tempDir)): {
+  files: AppendFiles;
+  offered: string[];
+  written: string[];
+} {
+  const offered: string[] = [];
+  const written: string[] = [];
+  return {
+    offered,
+    written,
     files: {
       ...real,
       appendBase64(file, text) {
-        appended.push(text);
+        offered.push(text);
         real.appendBase64(file, text);
+        written.push(text);
       },
     },
   };
@@ -650,19 +671,19 @@ describe('PdfReceiver', () => {
   ])(
     'a chunk far past the size (%s) is refused as size without reaching the decoder',
     (_n, data) => {
-      const { files, appended } = recordingFiles();
+      const { files, offered } = recordingFiles();
       const r = receiver(files);
       r.take(msg({ cmd: 'begin', id: 't', size: 10 }));
       r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: b64(pdfBytes(6)) }));
       const over = msg({ cmd: 'chunk', id: 't', seq: 1, data });
       expect(failureOf(() => r.take(over))).toMatchObject({ id: 't', code: 'size' });
-      expect(appended).toHaveLength(1);
+      expect(offered).toHaveLength(1);
       idle(r);
     },
   );
 
   test('the chunk that fills the size exactly is written; one byte more is refused unwritten', () => {
-    const { files, appended } = recordingFiles();
+    const { files, offered } = recordingFiles();
     const r = receiver(files);
     r.take(msg({ cmd: 'begin', id: 't', size: 8 }));
     r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: b64(pdfBytes(6)) }));
@@ -671,32 +692,70 @@ describe('PdfReceiver', () => {
     expect(
       failureOf(() => r.take(msg({ cmd: 'chunk', id: 't', seq: 2, data: 'AA==' }))),
     ).toMatchObject({ code: 'size' });
-    expect(appended).toEqual([b64(pdfBytes(6)), two]);
+    expect(offered).toEqual([b64(pdfBytes(6)), two]);
     idle(r);
   });
 
   // Android's decoder skips foreign characters and Node's stops at a "=":
-  // each of these would be written as some bytes if it reached them.
-  test.each([
-    ['pad bits in "=="', 'JVBERi0xLjQK', 'AB=='],
-    ['pad bits in "="', 'JVBERi0xLjQK', 'ABD='],
-    ['a character outside the alphabet', 'JVBERi0xLjQK', 'AA-A'],
-    ['URL-safe alphabet', 'JVBERi0xLjQK', 'A_AA'],
-    ['a space', 'JVBERi0xLjQK', 'AA A'],
-    ['a line break', 'JVBERi0xLjQK', 'AAA\n'],
-    ['Hangul', 'JVBERi0xLjQK', '가AAA'],
-    ['padding in the middle', 'JVBERi0xLjQK', 'AA==AAAA'],
-    ['three pad signs', 'JVBERi0xLjQK', 'A==='],
-  ])('%s: format, and nothing of that chunk is written', (_name, first, bad) => {
-    const { files, appended } = recordingFiles();
+  // each of these would be written as some bytes if it reached a lenient one.
+  // The strict append (the host module's, Node's) refuses them itself; a
+  // lenient one is never offered them.
+  const badChunks = [
+    ['pad bits in "=="', 'AB=='],
+    ['pad bits in "="', 'ABD='],
+    ['a character outside the alphabet', 'AA-A'],
+    ['URL-safe alphabet', 'A_AA'],
+    ['a space', 'AA A'],
+    ['a line break', 'AAA\n'],
+    ['Hangul', '가AAA'],
+    ['padding in the middle', 'AA==AAAA'],
+    ['three pad signs', 'A==='],
+  ];
+  describe.each([
+    ['the strict append', () => nodeAppendFiles(tempDir)],
+    ['a lenient append', lenientFiles],
+  ])('through %s', (store, files) => {
+    test.each(badChunks)('%s: format, and nothing of that chunk is written', (_name, bad) => {
+      const recorded = recordingFiles(files());
+      const first = 'JVBERi0xLjQK';
+      const r = receiver(recorded.files);
+      r.take(msg({ cmd: 'begin', id: 't', size: 100 }));
+      r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: first }));
+      expect(partFiles()).toHaveLength(1);
+      expect(
+        failureOf(() => r.take(msg({ cmd: 'chunk', id: 't', seq: 1, data: bad }))),
+      ).toMatchObject({ id: 't', code: 'format' });
+      expect(recorded.written).toEqual([first]);
+      if (store === 'a lenient append') expect(recorded.offered).toEqual([first]);
+      idle(r);
+    });
+
+    test.each(badChunks)('%s as the first chunk: format, and no file is left', (_name, bad) => {
+      const r = receiver(files());
+      r.take(msg({ cmd: 'begin', id: 't', size: 100 }));
+      expect(
+        failureOf(() => r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: bad }))),
+      ).toMatchObject({ id: 't', code: 'format' });
+      idle(r);
+    });
+  });
+
+  test('the strict append checks the alphabet itself: the receiver does not scan it', () => {
+    // A store that says it validates but does not: what reaches it shows who checked.
+    const { files, offered } = recordingFiles({
+      ...lenientFiles(),
+      validatesBase64: () => true,
+    });
     const r = receiver(files);
     r.take(msg({ cmd: 'begin', id: 't', size: 100 }));
-    r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: first }));
-    expect(partFiles()).toHaveLength(1);
+    r.take(msg({ cmd: 'chunk', id: 't', seq: 0, data: 'JVBERi0xLjQK' }));
+    r.take(msg({ cmd: 'chunk', id: 't', seq: 1, data: 'AA-A' }));
+    expect(offered).toEqual(['JVBERi0xLjQK', 'AA-A']);
+    // The pad bits of the last quantum stay the receiver's: one character, constant cost.
     expect(
-      failureOf(() => r.take(msg({ cmd: 'chunk', id: 't', seq: 1, data: bad }))),
-    ).toMatchObject({ id: 't', code: 'format' });
-    expect(appended).toEqual([first]);
+      failureOf(() => r.take(msg({ cmd: 'chunk', id: 't', seq: 2, data: 'AB==' }))),
+    ).toMatchObject({ code: 'format' });
+    expect(offered).toHaveLength(2);
     idle(r);
   });
 

@@ -3,8 +3,9 @@
 // Native or Expo imports: Node loads this file directly.
 
 import { HX_ORIGINS } from '../config';
+import { Base64FormatError } from '../platform/files_native';
 import { asParserSees, HEALTH_PATH } from '../url_text';
-import { base64Length, isStrictBase64 } from './base64';
+import { base64Length, isStrictBase64, padBitsZero } from './base64';
 import { WEB_PAGE_MARK, WEB_PATH_TEST } from './channels';
 import { jsonString, jsonText, type JsonValue } from './json_text';
 
@@ -280,7 +281,13 @@ export class PdfIncoming {
 export interface PdfSink {
   /** A new empty file for a transfer; answers its path. */
   start(): string;
-  /** Decodes checked Base64 text natively and appends the bytes. */
+  /**
+   * Whether appendBase64 checks the text as strict Base64 itself, natively,
+   * throwing Base64FormatError with nothing written. Else its decoder is
+   * lenient and the receiver scans the text first.
+   */
+  validatesBase64(): boolean;
+  /** Decodes Base64 text natively and appends the bytes. */
   appendBase64(path: string, text: string): void;
   /** Up to `count` bytes from the start of the file. */
   head(path: string, count: number): Uint8Array;
@@ -300,9 +307,10 @@ const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d];
 
 /**
  * Reassembles one chunked transfer at a time; see take() for the protocol.
- * Per chunk it makes checks of constant cost and one native regex scan; the
- * bytes go to the sink as the page's text and never pass through a loop here.
- * It holds no bytes: `received` counts those written to `file`.
+ * Per chunk it makes checks of constant cost, and one native regex scan of the
+ * alphabet only where the sink's decoder is lenient; the bytes go to the sink
+ * as the page's text and never pass through a loop here. It holds no bytes:
+ * `received` counts those written to `file`.
  */
 export class PdfReceiver {
   id: string | null = null;
@@ -375,13 +383,14 @@ export class PdfReceiver {
     const length = base64Length(data);
     if (length < 0) this._fail(id, 'format');
     if (this.received + length > this.size) this._fail(id, 'size');
-    if (!isStrictBase64(data)) this._fail(id, 'format');
+    if (!padBitsZero(data)) this._fail(id, 'format');
+    if (!this.sink.validatesBase64() && !isStrictBase64(data)) this._fail(id, 'format');
     if (length > 0) {
       try {
         this.file ??= this.sink.start();
         this.sink.appendBase64(this.file, data);
       } catch (error) {
-        this._fail(id, 'save', error);
+        this._fail(id, error instanceof Base64FormatError ? 'format' : 'save', error);
       }
     }
     this.received += length;

@@ -1,6 +1,6 @@
-// JVM tests of the host modules' decisions (UpdateDecisions.kt, DocumentStartDecisions.kt). A
-// plain main runs them all: there is no JUnit here, only kotlin.test's assertions, which throw
-// AssertionError.
+// JVM tests of the host modules' decisions (UpdateDecisions.kt, DocumentStartDecisions.kt,
+// StrictBase64.kt). A plain main runs them all: there is no JUnit here, only kotlin.test's
+// assertions, which throw AssertionError.
 package kr.tavelo.host
 
 import kotlin.test.assertEquals
@@ -95,5 +95,6 @@ private fun registerTests() {
 fun main() {
   registerTests()
   registerDocumentStartTests()
+  registerStrictBase64Tests()
   runTests("host decisions", tests)
 }

@@ -8,6 +8,7 @@ package expo.modules.kotlin.modules
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.SyncFunctionComponent
 
 @DslMarker
 annotation class DefinitionMarker
@@ -33,6 +34,9 @@ class ModuleDefinitionBuilder {
   inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {}
 
   inline fun OnActivityEntersBackground(crossinline body: () -> Unit) {}
+
+  // From objects/ObjectDefinitionBuilder.kt, which ModuleDefinitionBuilder extends.
+  inline fun <reified R, reified P0, reified P1> Function(name: String, crossinline body: (p0: P0, p1: P1) -> R): SyncFunctionComponent = TODO()
 
   @JvmName("AsyncFunctionWithoutArgs")
   inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent = TODO()
