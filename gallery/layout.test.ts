@@ -48,7 +48,7 @@ interface PageFacts {
   smallTargets: string[];
   contrast: { text: string; ratio: number; needed: number }[];
   liveRegions: { id: string | null; live: string | null; text: string }[];
-  progress: { name: string | null; now: string | null; height: number }[];
+  progress: { name: string | null; now: string | null; height: number; read: boolean }[];
   icons: { control: string | null; size: number }[];
 }
 
@@ -486,12 +486,14 @@ describeBrowser('screens in the gallery', () => {
   });
 
   test.each(BY_NAME)(
-    "the download's progress bar on %s is the phone's 4-high track and carries its value",
+    "the download's progress bar on %s is the phone's 4-high track, read as one element with its step",
     (name) => {
       const bars = facts.get('update-downloading')!.get(name)!.progress;
-      expect(
-        bars.filter((bar) => bar.now !== null).map(({ now, height }) => ({ now, height })),
-      ).toEqual([{ now: '40', height: 4 }]);
+      // At 40 % the drawn track says 40 and is hidden; what is read steps by a quarter.
+      expect(bars.map(({ now, height, read }) => ({ now, read, drawn: height === 4 }))).toEqual([
+        { now: '25', read: true, drawn: false },
+        { now: '40', read: false, drawn: true },
+      ]);
     },
   );
 

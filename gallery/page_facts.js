@@ -260,6 +260,7 @@
     name: el.getAttribute('aria-label'),
     now: el.getAttribute('aria-valuenow'),
     height: el.getBoundingClientRect().height,
+    read: el.closest('[aria-hidden="true"]') === null,
   }));
 
   // Icon glyphs, with the control they sit in and the size they are drawn at.
