@@ -50,11 +50,8 @@ export function tokenize(source: string): Token[] {
       i += 1;
     } else if (/\s/.test(c)) {
       i += 1;
-    } else if (source.startsWith('//', i)) {
-      while (i < source.length && source[i] !== '\n') i += 1;
-    } else if (source.startsWith('/*', i)) {
-      const end = source.indexOf('*/', i + 2);
-      const stop = end < 0 ? source.length : end + 2;
+    } else if (commentEnd(source, i) !== -1) {
+      const stop = commentEnd(source, i);
       line += countLines(source.slice(i, stop));
       i = stop;
     } else if (c === '"' || c === "'") {
@@ -79,7 +76,23 @@ export function tokenize(source: string): Token[] {
   return tokens;
 }
 
-function countLines(text: string): number {
+/**
+ * Where a comment that starts at `i` ends (a line comment before its newline), or -1 when none
+ * starts there. Java and Kotlin write comments alike.
+ */
+export function commentEnd(source: string, i: number): number {
+  if (source.startsWith('//', i)) {
+    const newline = source.indexOf('\n', i);
+    return newline < 0 ? source.length : newline;
+  }
+  if (source.startsWith('/*', i)) {
+    const end = source.indexOf('*/', i + 2);
+    return end < 0 ? source.length : end + 2;
+  }
+  return -1;
+}
+
+export function countLines(text: string): number {
   let n = 0;
   for (const c of text) if (c === '\n') n += 1;
   return n;

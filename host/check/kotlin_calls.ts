@@ -6,7 +6,14 @@
 // thread inside `AsyncFunction(...) { ... }.runOnQueue(Queues.MAIN)` or a @UiThread function.
 // It reads tokens, not types: a member is known by its name and argument count, and a guard it
 // does not recognize counts as no guard, so that it errs towards a false alarm, never a miss.
-import { isInlinedConstant, isUiThread, markedLevel, type StubClass } from './java_stubs';
+import {
+  commentEnd,
+  countLines,
+  isInlinedConstant,
+  isUiThread,
+  markedLevel,
+  type StubClass,
+} from './java_stubs';
 
 export interface Token {
   text: string;
@@ -27,12 +34,9 @@ export function tokenizeKotlin(source: string): Token[] {
       i += 1;
     } else if (c === ' ' || c === '\t' || c === '\r') {
       i += 1;
-    } else if (source.startsWith('//', i)) {
-      while (i < source.length && source[i] !== '\n') i += 1;
-    } else if (source.startsWith('/*', i)) {
-      const end = source.indexOf('*/', i + 2);
-      const stop = end < 0 ? source.length : end + 2;
-      for (const ch of source.slice(i, stop)) if (ch === '\n') line += 1;
+    } else if (commentEnd(source, i) !== -1) {
+      const stop = commentEnd(source, i);
+      line += countLines(source.slice(i, stop));
       i = stop;
     } else if (c === '"') {
       const start = i;
