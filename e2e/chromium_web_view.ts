@@ -207,9 +207,32 @@ async function closeNewWindows(context: BrowserContext): Promise<void> {
   if (cdp === undefined) return;
   cdp.on('Target.targetCreated', ({ targetInfo }) => {
     if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
-    cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    void closeWindow(cdp, targetInfo.targetId);
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });
+}
+
+/**
+ * A new window starts paused for playwright's debugger, and while it waits its
+ * renderer holds back the loads of the opener's page too. Closed in that state
+ * (playwright had not let it run yet), it never lets them go: the opener's
+ * next page never finishes loading. So it is let run first, then closed.
+ */
+async function closeWindow(cdp: CDPSession, targetId: string): Promise<void> {
+  try {
+    // A session of its own, so the release needs no access to playwright's.
+    const { sessionId } = (await cdp.send('Target.attachToTarget', {
+      targetId,
+      flatten: false,
+    })) as { sessionId: string };
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' }),
+    });
+  } catch {
+    // Already gone, or never paused.
+  }
+  await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
 }
 
 /** DevTools names an opaque origin "://"; a web view reports "null". */
@@ -503,8 +526,7 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     const href = new URL(url).href;
     // An error page committing after this load was issued would cancel it.
     await this.errorPageDue;
-    const { cdp } = await this.ready;
-    await cdp.send('Page.stopLoading');
+    this.stop(await this.ready);
     this.ownLoads.push(href);
     // Like the phone's loadUrl: issued, not awaited; the delegate reports the outcome.
     // A load that never started leaves no pass behind.
@@ -560,8 +582,18 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   }
 
   async stopLoading(): Promise<void> {
-    const { cdp } = await this.ready;
-    await cdp.send('Page.stopLoading');
+    this.stop(await this.ready);
+  }
+
+  /**
+   * Chromium stops the loads as it receives the command, before any later one
+   * (a navigation) on the same connection. The answer comes from the page's
+   * renderer, and is lost when the document that gets it is being replaced (a
+   * new document just committed, an error page in a process of its own): an
+   * awaited stop then holds up the load that follows for ever.
+   */
+  private stop({ cdp }: { cdp: CDPSession }): void {
+    cdp.send('Page.stopLoading').catch(() => undefined);
   }
 
   async currentUrl(): Promise<string | null> {

@@ -6,14 +6,14 @@ import type { Page } from 'playwright-core';
 
 import { publish } from '../server/releases';
 import { refusedPort, startServer, waitFor, type LocalServer } from '../src/testing/local_server';
-import { LEAVE_GRACE, LOAD_TIMEOUT } from '../src/web/web_shell_state';
+import { LEAVE_GRACE } from '../src/web/web_shell_state';
 import { describeBrowser } from './browser';
 import type { ChromiumWebViewController } from './chromium_web_view';
 import { recordingProxy } from './recording_proxy';
 import { startReference, type Reference } from './reference';
 import { runShell, type ShellRun, type ShellRunOptions } from './shell_harness';
 
-jest.setTimeout(90_000);
+jest.setTimeout(60_000);
 
 // The demo app sends it in a header, so it stays ASCII; the quote and the
 // backslash show that the seed script keeps it one string.
@@ -251,16 +251,16 @@ describeBrowser('web shell in Chromium', () => {
         () => run.events.some((event) => event.event === 'committed_foreign'),
         'the committed check',
       );
-      // The shell's current web view: a way back that does not arrive costs the
-      // grace and the load time-out, then a new web view.
+      // The way back arrives in the same web view: a page that lets it through
+      // costs neither the grace nor a new web view.
+      const first = web(run);
       await waitFor(
-        () =>
-          run.state._leave === null &&
-          run.state.view === 'Showing' &&
-          new URL(web(run).page?.url() ?? 'about:blank').pathname === '/web',
+        () => run.state._leave === null && run.state.view === 'Showing' && pathOf(run) === '/web',
         'the web app again',
-        LEAVE_GRACE + LOAD_TIMEOUT + 15_000,
+        LEAVE_GRACE * 3,
       );
+      expect(web(run)).toBe(first);
+      expect(run.events.filter((event) => event.event === 'foreign_view_dropped')).toEqual([]);
       expect(run.launched).toEqual([`${other.origin}/elsewhere`]);
       expect(run.state.view).toBe('Showing');
     } finally {
