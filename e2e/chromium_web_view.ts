@@ -92,6 +92,8 @@ interface PausedDocument {
 export class ChromiumWebViews implements WebViewPlatform {
   readonly controllers: ChromiumWebViewController[] = [];
   debuggingEnabled: boolean | null = null;
+  /** The profile's own tabs, until the first web view's page replaces them. */
+  private firstTabs: Page[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -136,8 +138,9 @@ export class ChromiumWebViews implements WebViewPlatform {
     });
     const views = new ChromiumWebViews(context, options, profile);
     // The profile's first tab has committed about:blank into its history; a web
-    // view starts with none, so every controller gets a new page.
-    for (const page of context.pages()) await page.close();
+    // view starts with none, so every controller gets a new page. The tab goes
+    // once the first one is open: a window's last tab closing ends the browser.
+    views.firstTabs = context.pages();
     await context.route('**/*', (route, request) => views.route(route, request));
     context.on('page', (page) => void views.closePopup(page));
     await closeNewWindows(context);
@@ -146,12 +149,20 @@ export class ChromiumWebViews implements WebViewPlatform {
 
   /** A new web view replaces the earlier ones: they report nothing more and close. */
   createController(): ChromiumWebViewController {
+    const opened = this.context.newPage();
+    // Closed only once the new page is open, which keeps a window open throughout.
+    const replaced = [...this.firstTabs.splice(0).map((tab) => Promise.resolve(tab))];
     for (const old of this.controllers) {
       old.delegate = null;
       old.channels.clear();
-      void old.whenReady().then((page) => page.close().catch(() => undefined));
+      replaced.push(old.whenReady());
     }
-    const controller = new ChromiumWebViewController(this, this.context.newPage());
+    for (const page of replaced) {
+      void Promise.all([page, opened])
+        .then(([gone]) => gone.close())
+        .catch(() => undefined);
+    }
+    const controller = new ChromiumWebViewController(this, opened);
     this.controllers.push(controller);
     return controller;
   }

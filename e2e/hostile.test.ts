@@ -269,7 +269,10 @@ describeBrowser('navigation policy against a hostile server', () => {
     { where: 'a same-origin page outside "/web"', leave: 'location.href = "/elsewhere"' },
     { where: 'a foreign page', leave: 'document.getElementById("post").submit()' },
   ])('a recognition in progress ends when the top page becomes $where', async ({ leave }) => {
-    const module = scriptedSpeechModule({ text: '카드 번호 일 이 삼 사 오 육 칠 팔', step: 150 });
+    // Longer than leaving the page takes on a loaded machine, so that only the
+    // shell can end it before its final result.
+    const text = Array(6).fill('카드 번호 일 이 삼 사 오 육 칠 팔').join(' ');
+    const module = scriptedSpeechModule({ text, step: 150 });
     const speech = new ModuleSpeechRecognizer(module);
     const run = await shell({ deps: { speech } });
     const replies = () => of(run, 'voice_reply').map((event) => event.reply.type);
