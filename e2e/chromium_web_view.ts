@@ -130,21 +130,38 @@ export class ChromiumWebViews implements WebViewPlatform {
         '--remote-debugging-address=127.0.0.1',
       );
     }
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: CHROMIUM_PATH,
-      headless: options.headless ?? true,
-      viewport: options.viewport ?? { width: 412, height: 915 },
-      args,
-    });
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath: CHROMIUM_PATH,
+        headless: options.headless ?? true,
+        viewport: options.viewport ?? { width: 412, height: 915 },
+        args,
+      });
+    } catch (error) {
+      await fs.rm(profile, { recursive: true, force: true });
+      throw error;
+    }
     const views = new ChromiumWebViews(context, options, profile);
+    try {
+      await views.setUp();
+    } catch (error) {
+      // A browser that ended while starting (Ctrl-C reaches it too) leaves nothing behind.
+      await views.close();
+      throw error;
+    }
+    return views;
+  }
+
+  private async setUp(): Promise<void> {
+    const { context } = this;
     // The profile's first tab has committed about:blank into its history; a web
     // view starts with none, so every controller gets a new page. The tab goes
     // once the first one is open: a window's last tab closing ends the browser.
-    views.firstTabs = context.pages();
-    await context.route('**/*', (route, request) => views.route(route, request));
-    context.on('page', (page) => void views.closePopup(page));
+    this.firstTabs = context.pages();
+    await context.route('**/*', (route, request) => this.route(route, request));
+    context.on('page', (page) => void this.closePopup(page));
     await closeNewWindows(context);
-    return views;
   }
 
   /** A new web view replaces the earlier ones: they report nothing more and close. */

@@ -241,6 +241,9 @@ describeBrowser('navigation policy against a hostile server', () => {
     const run = await shell({ ignoreDecisions: true, deps: { leaveGrace: 500 } });
     const first = web(run);
     first.loadRequest = () => Promise.resolve();
+    // The page holds off only while its loop runs: a stop that reaches it before
+    // its script does (Chromium then never runs it) would leave nothing to hold off.
+    first.stopLoading = () => Promise.resolve();
     await page(run).click('#loop');
     await waitFor(() => of(run, 'foreign_view_dropped').length > 0, 'the dropped web view');
     await waitFor(() => run.state.view === 'Showing' && onWebApp(run), 'the web app again', 15_000);

@@ -3,21 +3,37 @@
 // project in a scratch copy of the repository (never in the repository itself), then the
 // expectations of manifest_expectations.ts are checked against what it wrote.
 //
-//   npm run manifest [-- --keep]     --keep leaves the scratch copy and prints where it is
+//   npm run manifest [-- --release] [-- --keep]     (npm run manifest -- --help)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { describeSettings } from '../src/build_settings';
-import { EXPECTATIONS, readFacts, unmet } from './manifest_expectations';
+import { describeSettings, releaseProblems, settingProblems } from '../src/build_settings';
+import { endOnSignals } from './process_end';
+
+const HELP = `npm run manifest [-- options]
+
+Prints the build settings in effect, generates the Android project with expo prebuild in a
+scratch copy of the repository, and checks its manifest and build.gradle. Takes a minute or two.
+
+  --release   a release is being checked: every EXPO_PUBLIC_* build setting must be set
+              (as . ./.env.release.local sets them) and well-formed, none built in
+  --keep      keep the scratch copy and print where it is
+  --help      this text`;
 
 const repo = path.resolve(__dirname, '..');
 
 // The working tree as git sees it (tracked and new files, nothing ignored), with the
 // installed node_modules linked in.
-function scratchCopy(): string {
+function scratchCopy(keep: boolean): string {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'manifest-check-'));
+  // Ctrl-C or SIGTERM removes it, --keep or not: a copy cut short is no use.
+  endOnSignals();
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.prependListener(signal, () => fs.rmSync(scratch, { recursive: true, force: true }));
+  }
+  if (keep) console.log(`scratch copy at ${scratch}`);
   const listed = execFileSync(
     'git',
     ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
@@ -38,11 +54,30 @@ function scratchCopy(): string {
 }
 
 async function main(): Promise<number> {
-  const keep = process.argv.includes('--keep');
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(HELP);
+    return 0;
+  }
+  const unknown = args.filter((arg) => !['--keep', '--release'].includes(arg));
+  if (unknown.length > 0) {
+    console.error(`error: unknown option ${unknown[0]} (see npm run manifest -- --help)`);
+    return 2;
+  }
+  const keep = args.includes('--keep');
   // What a build made in this environment gets; the release's Gradle step needs the same.
   console.log('build settings in effect:');
   for (const line of describeSettings(process.env)) console.log(`  ${line}`);
-  const scratch = scratchCopy();
+  const problems = args.includes('--release')
+    ? releaseProblems(process.env)
+    : settingProblems(process.env);
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(`error: ${problem}`);
+    return 2;
+  }
+  // Loaded only now: the expectations read the settings as the app's config does.
+  const { EXPECTATIONS, readFacts, unmet } = await import('./manifest_expectations');
+  const scratch = scratchCopy(keep);
   try {
     const prebuild = spawnSync(
       'npx',
@@ -74,7 +109,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error);
+    console.error(`manifest check: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   },
 );
