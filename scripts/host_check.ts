@@ -7,8 +7,14 @@
 //   npm run host:check
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+
+import { temporaryFolder } from './process_end';
+
+const HELP = `npm run host:check
+
+Type-checks the host module's Kotlin against the API stubs in host/check/stubs, then runs its
+decision tests on the JVM (kotlinc and a JDK 17 java). Takes no options.`;
 
 const repo = path.resolve(__dirname, '..');
 const kotlin = path.join(repo, 'node_modules', 'kotlin-compiler');
@@ -29,7 +35,11 @@ function run(command: string, args: string[]): number {
 }
 
 function main(): number {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'host-check-'));
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(HELP);
+    return 0;
+  }
+  const out = temporaryFolder('host-check-');
   try {
     const files = [
       ...sources(path.join(repo, 'host', 'android', 'src', 'main')),
