@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { publish } from '../server/releases';
 import { refusedPort, startServer, waitFor, type LocalServer } from '../src/testing/local_server';
-import { LEAVE_GRACE } from '../src/web/web_shell_state';
+import { LEAVE_GRACE, type ShellView } from '../src/web/web_shell_state';
 import { describeBrowser } from './browser';
 import type { ChromiumWebViewController } from './chromium_web_view';
 import { recordingProxy } from './recording_proxy';
@@ -158,10 +158,21 @@ describeBrowser('web shell in Chromium', () => {
   test('a server that never answers fails after the load time-out; retry loads the seed again', async () => {
     const silent = await startServer(() => undefined);
     try {
-      const run = await shell({ serverUrl: silent.origin, loadTimeout: 1500 });
+      const at: Partial<Record<ShellView, number>> = {};
+      const run = await shell({
+        serverUrl: silent.origin,
+        loadTimeout: 1500,
+        onEvent: (event) => {
+          if (event.event === 'state') at[event.state] ??= Date.now();
+        },
+      });
       await waitFor(() => silent.seen.length === 1, 'the seed request');
-      expect(run.state.view).toBe('Loading');
       await waitFor(() => run.state.view === 'Failed', 'the time-out', 5000);
+      // The time-out's failure, not an error's, and not before its time. (On a loaded
+      // machine the request may reach the server only after it, so what the view
+      // shows when the request arrives says nothing.)
+      expect(at.Failed! - at.Loading!).toBeGreaterThanOrEqual(1500);
+      expect(run.events.filter((event) => event.event === 'main_frame_error')).toEqual([]);
       void run.state._start();
       await waitFor(() => silent.seen.length === 2, 'the second seed request');
       expect(silent.seen.map((request) => request.url)).toEqual(['/v1/health', '/v1/health']);

@@ -68,10 +68,15 @@ export function removeOnExit(dir: string): void {
   });
 }
 
-/** A new folder under the system's temporary folder, removed however the process ends (but SIGKILL). */
+/**
+ * A new folder under the system's temporary folder, removed however the process
+ * ends (but SIGKILL), the npm process above it ending included.
+ */
 export function temporaryFolder(prefix: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   removeOnExit(dir);
   endOnSignals();
+  // npm dies of SIGTERM without passing it on: its end is this command's too.
+  onLauncherGone(() => process.kill(process.pid, 'SIGTERM'));
   return dir;
 }

@@ -48,10 +48,10 @@ describe('malformed settings', () => {
     expect(settingProblems({ EXPO_PUBLIC_VERSION_NAME: '2.0-베타' })).toEqual([]);
   });
 
-  test('a version name with a space, which the user agent marker would split, is refused', () => {
+  test('a version name with a space, which the web app would not find in the user agent, is refused', () => {
     expect(settingProblems({ EXPO_PUBLIC_VERSION_NAME: '1.2.0 beta' })).toEqual([
-      'EXPO_PUBLIC_VERSION_NAME="1.2.0 beta": must not contain spaces: the app marks its user ' +
-        'agent with TaveloApp/<name>, one word',
+      'EXPO_PUBLIC_VERSION_NAME="1.2.0 beta": must not contain spaces: the web app reads ' +
+        'TaveloApp/<name> at the end of the user agent as one word',
     ]);
   });
 

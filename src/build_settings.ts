@@ -83,7 +83,7 @@ export function validVersionName(value: string, name = 'EXPO_PUBLIC_VERSION_NAME
     throw new BuildSettingError(
       name,
       value,
-      'must not contain spaces: the app marks its user agent with TaveloApp/<name>, one word',
+      'must not contain spaces: the web app reads TaveloApp/<name> at the end of the user agent as one word',
     );
   }
   return value;
