@@ -345,6 +345,9 @@ describeBrowser('navigation policy against a hostile server', () => {
     const run = await shell({ ignoreDecisions: true, deps: { leaveGrace: 500 } });
     const first = web(run);
     first.loadRequest = () => Promise.resolve();
+    // The page holds off only while its loop runs: a stop that reaches it before
+    // its script does (Chromium then never runs it) would leave nothing to hold off.
+    first.stopLoading = () => Promise.resolve();
     await page(run).click('#loop');
     await waitFor(() => of(run, 'foreign_view_dropped').length > 0, 'the dropped web view');
     await waitFor(() => run.state.view === 'Showing' && onWebApp(run), 'the web app again', 15_000);
@@ -373,7 +376,10 @@ describeBrowser('navigation policy against a hostile server', () => {
     { where: 'a same-origin page outside "/web"', leave: 'location.href = "/elsewhere"' },
     { where: 'a foreign page', leave: 'document.getElementById("post").submit()' },
   ])('a recognition in progress ends when the top page becomes $where', async ({ leave }) => {
-    const module = scriptedSpeechModule({ text: '카드 번호 일 이 삼 사 오 육 칠 팔', step: 150 });
+    // Longer than leaving the page takes on a loaded machine, so that only the
+    // shell can end it before its final result.
+    const text = Array(6).fill('카드 번호 일 이 삼 사 오 육 칠 팔').join(' ');
+    const module = scriptedSpeechModule({ text, step: 150 });
     const speech = new ModuleSpeechRecognizer(module);
     const run = await shell({ deps: { speech } });
     const replies = () => of(run, 'voice_reply').map((event) => event.reply.type);

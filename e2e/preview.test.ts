@@ -116,9 +116,10 @@ describeBrowser('npm run preview', () => {
       event: 'preview',
       startedServer: true,
       cdp: `http://127.0.0.1:${cdp}`,
-      keys: { Escape: 'back', F2: 'menu' },
     });
-    expect(preview.stderr()).toContain('Esc = back');
+    // Keys are for a window; without one there is nothing to press them in.
+    expect(first).not.toHaveProperty('keys');
+    expect(preview.stderr()).not.toContain('Esc = back');
     const server = String(first!.server);
     expect(preview.lines.map((line) => line.event)).toEqual([
       'preview',

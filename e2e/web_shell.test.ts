@@ -6,14 +6,14 @@ import type { Page } from 'playwright-core';
 
 import { publish } from '../server/releases';
 import { refusedPort, startServer, waitFor, type LocalServer } from '../src/testing/local_server';
-import { LEAVE_GRACE, LOAD_TIMEOUT } from '../src/web/web_shell_state';
+import { LEAVE_GRACE, type ShellView } from '../src/web/web_shell_state';
 import { describeBrowser } from '../src/testing/browser';
 import type { ChromiumWebViewController } from '../src/testing/chromium_web_view';
 import { recordingProxy } from '../src/testing/recording_proxy';
 import { startReference, type Reference } from '../src/testing/reference';
 import { runShell, type ShellRun, type ShellRunOptions } from '../src/testing/shell_harness';
 
-jest.setTimeout(90_000);
+jest.setTimeout(60_000);
 
 // The demo app sends it in a header, so it stays ASCII; the quote and the
 // backslash show that the seed script keeps it one string.
@@ -159,10 +159,21 @@ describeBrowser('web shell in Chromium', () => {
   test('a server that never answers fails after the load time-out; retry loads the seed again', async () => {
     const silent = await startServer(() => undefined);
     try {
-      const run = await shell({ serverUrl: silent.origin, loadTimeout: 1500 });
+      const at: Partial<Record<ShellView, number>> = {};
+      const run = await shell({
+        serverUrl: silent.origin,
+        loadTimeout: 1500,
+        onEvent: (event) => {
+          if (event.event === 'state') at[event.state] ??= Date.now();
+        },
+      });
       await waitFor(() => silent.seen.length === 1, 'the seed request');
-      expect(run.state.view).toBe('Loading');
       await waitFor(() => run.state.view === 'Failed', 'the time-out', 5000);
+      // The time-out's failure, not an error's, and not before its time. (On a loaded
+      // machine the request may reach the server only after it, so what the view
+      // shows when the request arrives says nothing.)
+      expect(at.Failed! - at.Loading!).toBeGreaterThanOrEqual(1500);
+      expect(run.events.filter((event) => event.event === 'main_frame_error')).toEqual([]);
       void run.state._start();
       await waitFor(() => silent.seen.length === 2, 'the second seed request');
       expect(silent.seen.map((request) => request.url)).toEqual(['/v1/health', '/v1/health']);
@@ -252,16 +263,16 @@ describeBrowser('web shell in Chromium', () => {
         () => run.events.some((event) => event.event === 'committed_foreign'),
         'the committed check',
       );
-      // The shell's current web view: a way back that does not arrive costs the
-      // grace and the load time-out, then a new web view.
+      // The way back arrives in the same web view: a page that lets it through
+      // costs neither the grace nor a new web view.
+      const first = web(run);
       await waitFor(
-        () =>
-          run.state._leave === null &&
-          run.state.view === 'Showing' &&
-          new URL(web(run).page?.url() ?? 'about:blank').pathname === '/web',
+        () => run.state._leave === null && run.state.view === 'Showing' && pathOf(run) === '/web',
         'the web app again',
-        LEAVE_GRACE + LOAD_TIMEOUT + 15_000,
+        LEAVE_GRACE * 3,
       );
+      expect(web(run)).toBe(first);
+      expect(run.events.filter((event) => event.event === 'foreign_view_dropped')).toEqual([]);
       expect(run.launched).toEqual([`${other.origin}/elsewhere`]);
       expect(run.state.view).toBe('Showing');
     } finally {

@@ -3,21 +3,50 @@
 // project in a scratch copy of the repository (never in the repository itself), then the
 // expectations of manifest_expectations.ts are checked against what it wrote.
 //
-//   npm run manifest [-- --keep]     --keep leaves the scratch copy and prints where it is
-import { execFileSync, spawnSync } from 'node:child_process';
+//   npm run manifest [-- --release] [-- --keep]     (npm run manifest -- --help)
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { describeSettings } from '../src/build_settings';
-import { EXPECTATIONS, readFacts, unmet } from './manifest_expectations';
+import {
+  describeSettings,
+  releaseProblems,
+  SETTING_NAMES,
+  settingProblems,
+} from '../src/build_settings';
+import { onLauncherGone } from './process_end';
+
+const HELP = `npm run manifest [-- options]
+
+Prints the build settings in effect, generates the Android project with expo prebuild in a
+scratch copy of the repository, and checks its manifest and build.gradle. Takes a minute or two.
+
+  --release   a release is being checked: every EXPO_PUBLIC_* build setting must be set
+              (as . ./.env.release.local sets them) and well-formed, none built in
+  --keep      keep the scratch copy and print where it is
+  --help      this text`;
 
 const repo = path.resolve(__dirname, '..');
 
 // The working tree as git sees it (tracked and new files, nothing ignored), with the
 // installed node_modules linked in.
-function scratchCopy(): string {
+function scratchCopy(keep: boolean): string {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'manifest-check-'));
+  // Ctrl-C or SIGTERM removes it, --keep or not: a copy cut short is no use. Prebuild
+  // is ended first, or its last writes would bring the folder back.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      ending = true;
+      void stopPrebuild().then(() => {
+        fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+        process.exit(128 + os.constants.signals[signal]);
+      });
+    });
+  }
+  // npm dies of SIGTERM without passing it on: its end is this check's too.
+  onLauncherGone(() => process.kill(process.pid, 'SIGTERM'));
+  if (keep) console.log(`scratch copy at ${scratch}`);
   const listed = execFileSync(
     'git',
     ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
@@ -37,20 +66,76 @@ function scratchCopy(): string {
   return scratch;
 }
 
+let stopPrebuild: () => Promise<void> = () => Promise.resolve();
+/** Set by Ctrl-C or SIGTERM: the check is ending, and says nothing more. */
+let ending = false;
+
+/** Prebuild in a process group of its own, so that an end of the check ends all of it. */
+function runPrebuild(
+  scratch: string,
+): Promise<{ status: number | null; signal: string | null; output: string }> {
+  const child = spawn('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: scratch,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    detached: true,
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const closed = new Promise<{ status: number | null; signal: string | null; output: string }>(
+    (resolve) => child.on('close', (status, signal) => resolve({ status, signal, output })),
+  );
+  stopPrebuild = async () => {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    await closed;
+  };
+  return closed;
+}
+
 async function main(): Promise<number> {
-  const keep = process.argv.includes('--keep');
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(HELP);
+    return 0;
+  }
+  const unknown = args.filter((arg) => !['--keep', '--release'].includes(arg));
+  if (unknown.length > 0) {
+    console.error(`error: unknown option ${unknown[0]} (see npm run manifest -- --help)`);
+    return 2;
+  }
+  const keep = args.includes('--keep');
   // What a build made in this environment gets; the release's Gradle step needs the same.
   console.log('build settings in effect:');
   for (const line of describeSettings(process.env)) console.log(`  ${line}`);
-  const scratch = scratchCopy();
+  const problems = args.includes('--release')
+    ? releaseProblems(process.env)
+    : settingProblems(process.env);
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(`error: ${problem}`);
+    return 2;
+  }
+  // Some settings given and others not is how a settings file with a bad line looks.
+  const unset = releaseProblems(process.env).filter((problem) =>
+    / is (not set|empty):/.test(problem),
+  );
+  if (!args.includes('--release') && unset.length < SETTING_NAMES.length) {
+    for (const problem of unset) {
+      console.log(`note: ${problem.replace(/:.*/, '')}, so it is built in; --release refuses that`);
+    }
+  }
+  // Loaded only now: the expectations read the settings as the app's config does.
+  const { EXPECTATIONS, readFacts, unmet } = await import('./manifest_expectations');
+  const scratch = scratchCopy(keep);
   try {
-    const prebuild = spawnSync(
-      'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
-      { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
-    );
+    const prebuild = await runPrebuild(scratch);
+    // The signal's handler removes the copy and ends the process.
+    if (ending) return await new Promise<number>(() => undefined);
     if (prebuild.status !== 0) {
-      console.error(prebuild.stdout, prebuild.stderr);
+      console.error(prebuild.output);
       console.error(`manifest check: prebuild failed (${prebuild.status ?? prebuild.signal})`);
       return 1;
     }
@@ -74,7 +159,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error);
+    console.error(`manifest check: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   },
 );

@@ -11,6 +11,7 @@ import readline from 'node:readline';
 
 import { HELP as SERVER_HELP } from '../server/main';
 import { settingProblems } from '../src/build_settings';
+import { alive, onLauncherGone } from './process_end';
 
 const root = path.join(__dirname, '..');
 const DEFAULT_METRO_PORT = 8081;
@@ -143,30 +144,7 @@ export function descendants(pid: number): number[] {
   return found;
 }
 
-/** Whether a process of that id is still there. */
-export const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/** The parent, and under npm also npm itself above the shell it runs scripts in. */
-function ancestors(): number[] {
-  const found = [process.ppid];
-  if (process.env.npm_lifecycle_event === undefined) return found;
-  try {
-    const grand = Number(
-      execFileSync('ps', ['-o', 'ppid=', '-p', String(process.ppid)], { encoding: 'utf8' }),
-    );
-    if (Number.isInteger(grand) && grand > 1) found.push(grand);
-  } catch {
-    // no ps: the parent alone
-  }
-  return found;
-}
+export { alive };
 
 async function metroReady(port: number, stillRunning: () => boolean): Promise<boolean> {
   while (stillRunning()) {
@@ -303,16 +281,14 @@ async function main(): Promise<void> {
   }
   // npm passes SIGINT and SIGTERM on but dies of SIGHUP (and of SIGKILL) alone,
   // and the shell it runs this in may outlive it: when either is gone, stop.
-  const watched = ancestors();
-  setInterval(() => {
-    if (process.ppid === watched[0] && watched.every(alive)) return;
+  onLauncherGone(() => {
     // npm, killed by SIGTERM or SIGHUP, ends without passing it on to this process.
     if (!stopping)
       console.log(
         'npm start was ended (SIGTERM, SIGHUP or its terminal closed): stopping the server and Metro',
       );
     stopAll(0);
-  }, 500).unref();
+  });
 
   if (await metroReady(options.metroPort, () => running(metro) && !stopping)) {
     // Metro prints its banner and key menu right after it starts listening.

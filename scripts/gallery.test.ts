@@ -23,6 +23,11 @@ test.each([
   expect(() => parseArguments(args)).toThrow(message);
 });
 
+test('--help anywhere asks for the help text', () => {
+  expect(parseArguments(['--help'])).toBe('help');
+  expect(parseArguments(['--size', '360x640', '-h'])).toBe('help');
+});
+
 test('a picture is named by its state, screen and font scale', () => {
   expect(pictureName('login-empty', { viewport: { width: 360, height: 640 }, fontScale: 2 })).toBe(
     'login-empty_360x640_2.0x.png',

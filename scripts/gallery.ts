@@ -10,7 +10,6 @@
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import * as esbuild from 'esbuild';
@@ -20,6 +19,7 @@ import { launchChromium } from '../src/testing/browser';
 import type { GalleryListing } from '../gallery/entry';
 import type { Step } from '../gallery/screens';
 import { phoneSources } from '../gallery/phone_sources';
+import { temporaryFolder } from './process_end';
 
 const root = path.join(__dirname, '..');
 export const OUT_DIR = path.join(root, 'gallery', 'out');
@@ -287,26 +287,41 @@ interface Choice {
 }
 
 /** --size 360x640, --font-scale 2, --state login-empty; each repeatable or a comma list. */
-export function parseArguments(args: readonly string[]): Choice {
+export const HELP = `npm run gallery [-- options]
+
+Draws every screen state as PNG files in gallery/out (all of them, at every size and font
+scale: some minutes; one size and scale: about one).
+
+  --size WxH[,WxH]     screen sizes (default ${SIZES.map((size) => `${size.width}x${size.height}`).join(',')})
+  --font-scale N[,N]   font scales (default ${FONT_SCALES.join(',')})
+  --state ID[,ID]      only these states (an unknown one lists them all)
+  --help               this text`;
+
+/** A mistake in the command line: one line, no stack. */
+export class GalleryUsageError extends Error {}
+
+export function parseArguments(args: readonly string[]): Choice | 'help' {
+  if (args.includes('--help') || args.includes('-h')) return 'help';
   const sizes: Viewport[] = [];
   const fontScales: number[] = [];
   const states: string[] = [];
+  const usage = (text: string) => new GalleryUsageError(`${text} (see npm run gallery -- --help)`);
   for (let i = 0; i < args.length; i += 2) {
     const [flag, value] = [args[i], args[i + 1]];
-    if (value === undefined) throw new Error(`${flag} needs a value`);
+    if (value === undefined) throw usage(`${flag} needs a value`);
     for (const item of value.split(',')) {
       if (flag === '--size') {
         const match = /^(\d+)x(\d+)$/.exec(item);
-        if (match === null) throw new Error(`--size takes WIDTHxHEIGHT, not ${item}`);
+        if (match === null) throw usage(`--size takes WIDTHxHEIGHT, not ${item}`);
         sizes.push({ width: Number(match[1]), height: Number(match[2]) });
       } else if (flag === '--font-scale') {
         const scale = Number(item);
-        if (!(scale > 0)) throw new Error(`--font-scale takes a number, not ${item}`);
+        if (!(scale > 0)) throw usage(`--font-scale takes a number, not ${item}`);
         fontScales.push(scale);
       } else if (flag === '--state') {
         states.push(item);
       } else {
-        throw new Error(`unknown option ${flag} (--size, --font-scale, --state)`);
+        throw usage(`unknown option ${flag} (--size, --font-scale, --state, --help)`);
       }
     }
   }
@@ -319,16 +334,25 @@ export function parseArguments(args: readonly string[]): Choice {
 
 async function main(): Promise<void> {
   const choice = parseArguments(process.argv.slice(2));
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-gallery-'));
+  if (choice === 'help') {
+    console.log(HELP);
+    return;
+  }
+  const dir = temporaryFolder('tavelo-gallery-');
   await buildGallery(dir);
   const server = await serveGallery(dir);
   const browser = await launchChromium();
   try {
-    await fs.rm(OUT_DIR, { recursive: true, force: true });
-    await fs.mkdir(OUT_DIR, { recursive: true });
     const listed = await listGallery(browser, server.origin);
     const unknown = choice.states?.filter((id) => !listed.some((e) => e.id === id)) ?? [];
-    if (unknown.length > 0) throw new Error(`no gallery state ${unknown.join(', ')}`);
+    if (unknown.length > 0) {
+      throw new GalleryUsageError(
+        `no gallery state ${unknown.join(', ')}; the states: ${listed.map((e) => e.id).join(', ')}`,
+      );
+    }
+    // Only a valid choice replaces the pictures of the last run.
+    await fs.rm(OUT_DIR, { recursive: true, force: true });
+    await fs.mkdir(OUT_DIR, { recursive: true });
     const entries = listed.filter((e) => choice.states?.includes(e.id) ?? true);
     const settings = choice.sizes.flatMap((viewport) =>
       choice.fontScales.map((fontScale) => ({ viewport, fontScale })),
@@ -353,7 +377,8 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((failure: unknown) => {
-    console.error(failure);
-    process.exit(1);
+    const text = failure instanceof Error ? failure.message : String(failure);
+    console.error(`gallery: ${text}`);
+    process.exit(failure instanceof GalleryUsageError ? 2 : 1);
   });
 }

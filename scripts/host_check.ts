@@ -12,11 +12,21 @@
 //     --sources, --stubs: check a copy of host/android/src/main or host/check/stubs instead
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { PATCHED_KOTLIN, checkRules, filesUnder, readMinSdk } from '../host/check/rules';
+
+import { temporaryFolder } from './process_end';
+
+const HELP = `npm run host:check
+
+Type-checks the host module's Kotlin against the API stubs in host/check/stubs, then runs its
+decision tests on the JVM (kotlinc and a JDK 17 java). The rules run first: the stubs against
+the Android SDK's declarations, API levels and UI-thread calls.
+
+  --sources DIR   check a copy of host/android/src/main instead
+  --stubs DIR     check a copy of host/check/stubs instead`;
 
 const repo = path.resolve(__dirname, '..');
 const kotlin = path.join(repo, 'node_modules', 'kotlin-compiler');
@@ -33,6 +43,10 @@ function run(command: string, args: string[]): number {
 }
 
 function main(): number {
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(HELP);
+    return 0;
+  }
   const { values } = parseArgs({
     options: { sources: { type: 'string' }, stubs: { type: 'string' } },
   });
@@ -53,7 +67,7 @@ function main(): number {
   console.log(
     `host check: stubs match the SDK's declarations; API levels (minSdk ${minSdk}) and UI-thread calls hold`,
   );
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'host-check-'));
+  const out = temporaryFolder('host-check-');
   try {
     const files = [
       ...sources(moduleSources),

@@ -7,7 +7,7 @@
 // the browser and that server, and removes every temporary file.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -26,6 +26,7 @@ import {
 } from './preview_cli';
 import { buildCoverScript, PreviewCovers } from './preview_covers';
 import { previewBridges } from './preview_bridges';
+import { onLauncherGone, removeOnExit } from './process_end';
 
 function print(line: Record<string, unknown>): void {
   process.stdout.write(eventLine(line));
@@ -42,7 +43,7 @@ function note(text: string): void {
 function temporaryRoot(): string {
   const root = mkdtempSync(path.join(os.tmpdir(), 'tavelo-preview-'));
   process.env.TMPDIR = root;
-  process.on('exit', () => rmSync(root, { recursive: true, force: true }));
+  removeOnExit(root);
   return root;
 }
 
@@ -65,6 +66,9 @@ async function checkToken(serverUrl: string, token: string): Promise<void> {
   }
 }
 
+/** Set once the preview is ending; what fails in the start-up then is no fault. */
+let stopping = false;
+
 async function main(): Promise<void> {
   const options = await parsePreviewArgs(process.argv.slice(2), process.env);
   if (options.help) {
@@ -75,26 +79,29 @@ async function main(): Promise<void> {
   if (options.server !== null) await checkToken(options.server.url, options.server.token);
 
   const root = temporaryRoot();
-  let reference: Reference | null = null;
-  let run: ShellRun | null = null;
-  let stopping = false;
+  // What is being started, so that an end during the start-up waits for it and
+  // closes it: a browser still writing its profile would keep the folder.
+  let reference: Promise<Reference> | null = null;
+  let run: Promise<ShellRun> | null = null;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    await run?.stop().catch(() => undefined);
-    await reference?.stop().catch(() => undefined);
+    await run?.then((started) => started.stop()).catch(() => undefined);
+    await reference?.then((started) => started.stop()).catch(() => undefined);
     process.exit(code);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => void stop(0));
   }
+  // npm dies of SIGTERM and SIGHUP without passing them on.
+  onLauncherGone(() => void stop(0));
 
   let serverUrl: string;
   let token: string;
   if (options.server === null) {
     token = randomBytes(18).toString('base64url');
-    reference = await startReference([token]);
-    serverUrl = reference.server.origin;
+    reference = startReference([token]);
+    serverUrl = (await reference).server.origin;
   } else {
     ({ url: serverUrl, token } = options.server);
   }
@@ -112,11 +119,15 @@ async function main(): Promise<void> {
     startedServer: reference !== null,
     headless: options.headless,
     ...(options.cdpPort !== undefined ? { cdp: `http://127.0.0.1:${options.cdpPort}` } : {}),
-    keys: { Escape: 'back', F2: 'menu' },
+    ...(options.headless ? {} : { keys: { Escape: 'back', F2: 'menu' } }),
   });
-  note('keys in the window: Esc = back (the phone\u2019s back key), F2 = the app menu');
+  if (!options.headless) {
+    note('keys in the window: Esc = back (the phone\u2019s back key), F2 = the app menu');
+  }
+  if (stopping) return;
+  let shell: ShellRun;
   try {
-    run = await runShell({
+    run = runShell({
       serverUrl,
       token,
       headless: options.headless,
@@ -141,18 +152,20 @@ async function main(): Promise<void> {
         error: (event, context) => print({ event: 'log', name: event, ...context }),
       },
     });
+    shell = await run;
   } catch (error) {
     if (!options.headless && /display|X server/i.test(String(error))) {
       throw new PreviewUsageError(NO_DISPLAY);
     }
     throw error;
   }
-  covers.attach(run);
+  covers.attach(shell);
   // Closing the window ends the preview, as closing the app does.
-  run.views.context.on('close', () => void stop(0));
+  shell.views.context.on('close', () => void stop(0));
 }
 
 main().catch((error: unknown) => {
+  if (stopping) return;
   const text = error instanceof Error ? error.message : String(error);
   // A refusal is one line; anything else is a fault of the preview itself.
   note(error instanceof PreviewUsageError ? text : (text.split('\n')[0] ?? text));

@@ -16,6 +16,7 @@ import {
   MAX_VERSION_CODE,
   publish,
   PublishError,
+  releasesFolderState,
   withdraw,
 } from './releases';
 import { SettingsError, startServer, tokenProblem } from './server';
@@ -121,13 +122,15 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
+/** A path typed on the command line, from where it was typed: npm runs scripts in the root. */
+const typed = (env: NodeJS.ProcessEnv, given: string) =>
+  path.resolve(env.INIT_CWD ?? process.cwd(), given);
+
 const dataDir = (p: Parsed, env: NodeJS.ProcessEnv) =>
-  path.resolve(last(p, 'data') ?? env.TAVELO_DATA ?? DEFAULT_DATA);
+  typed(env, last(p, 'data') ?? env.TAVELO_DATA ?? DEFAULT_DATA);
 
 const releasesDir = (p: Parsed, env: NodeJS.ProcessEnv) =>
-  path.resolve(
-    last(p, 'releases') ?? env.TAVELO_RELEASES ?? path.join(dataDir(p, env), 'releases'),
-  );
+  typed(env, last(p, 'releases') ?? env.TAVELO_RELEASES ?? path.join(dataDir(p, env), 'releases'));
 
 /**
  * The token kept in the data folder, made on first use, so that a phone stays
@@ -241,7 +244,7 @@ async function publishCommand(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> 
     throw new UsageError('publish needs --version-code N and --version-name X');
   }
   await publish({
-    file,
+    file: typed(env, file),
     versionCode: integer(code, '--version-code', 1, MAX_VERSION_CODE),
     versionName: name,
     notes: last(p, 'notes'),
@@ -253,6 +256,8 @@ async function publishCommand(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> 
 async function releasesCommand(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
   if (p.positional.length > 1) throw new UsageError(`releases takes no ${p.positional[1]}`);
   const dir = releasesDir(p, env);
+  // A file there is refused in one line, as publish and the server refuse it.
+  await releasesFolderState(dir);
   const code = last(p, 'withdraw');
   if (code === undefined) {
     for (const line of await listReleases(dir)) console.log(line);

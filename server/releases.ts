@@ -104,7 +104,7 @@ const describe = (r: ReleaseRecord) => `${r.version_name} (${r.version_code})`;
  * Whether the releases folder is there; a path that is no folder, or one that cannot
  * be read, cannot hold releases.
  */
-async function folderState(dir: string): Promise<'missing' | 'folder'> {
+export async function releasesFolderState(dir: string): Promise<'missing' | 'folder'> {
   try {
     const stat = await fs.stat(dir);
     if (!stat.isDirectory()) throw new PublishError(`the releases path ${dir} is not a folder`);
@@ -145,7 +145,7 @@ export async function publish(options: PublishOptions): Promise<ReleaseRecord> {
   const stat = await fs.stat(file).catch(() => null);
   if (stat === null || !stat.isFile()) throw new PublishError(`no such package file: ${file}`);
 
-  const state = await folderState(releasesDir);
+  const state = await releasesFolderState(releasesDir);
   const recordFile = path.join(releasesDir, recordName(versionCode));
   if (state === 'folder') {
     if (await fs.stat(recordFile).catch(() => null)) {

@@ -79,6 +79,13 @@ export function validVersionName(value: string, name = 'EXPO_PUBLIC_VERSION_NAME
       'must not contain quotes, backslashes, $ or control characters',
     );
   }
+  if (/\s/.test(value)) {
+    throw new BuildSettingError(
+      name,
+      value,
+      'must not contain spaces: the web app reads TaveloApp/<name> at the end of the user agent as one word',
+    );
+  }
   return value;
 }
 
@@ -139,19 +146,41 @@ export function settingProblems(values: SettingValues): string[] {
   });
 }
 
-/** One line per setting: its value in effect and whether the environment set it. */
+/**
+ * One line per setting: its value in effect and whether the environment set it;
+ * a malformed one shows the value given, marked as such.
+ */
 export function describeSettings(values: SettingValues): string[] {
-  const settings = readBuildSettings(values);
-  const shown: Record<SettingName, string> = {
-    EXPO_PUBLIC_APPLICATION_ID: settings.applicationId,
-    EXPO_PUBLIC_DEFAULT_SERVER_URL: settings.defaultServerAddress,
-    EXPO_PUBLIC_HX_ORIGINS: settings.hxOrigins.join(','),
-    EXPO_PUBLIC_VERSION_NAME: settings.versionName,
-    EXPO_PUBLIC_VERSION_CODE: String(settings.versionCode),
-  };
   const width = Math.max(...SETTING_NAMES.map((name) => name.length));
-  return SETTING_NAMES.map(
+  return SETTING_NAMES.map((name) => {
+    const given = setting(values[name]);
+    let shown: string;
+    try {
+      const settings = readBuildSettings({ [name]: values[name] });
+      shown = {
+        EXPO_PUBLIC_APPLICATION_ID: settings.applicationId,
+        EXPO_PUBLIC_DEFAULT_SERVER_URL: settings.defaultServerAddress,
+        EXPO_PUBLIC_HX_ORIGINS: settings.hxOrigins.join(','),
+        EXPO_PUBLIC_VERSION_NAME: settings.versionName,
+        EXPO_PUBLIC_VERSION_CODE: String(settings.versionCode),
+      }[name];
+    } catch (failure) {
+      if (!(failure instanceof BuildSettingError)) throw failure;
+      return `${name.padEnd(width)}  ${JSON.stringify(given)}  (set, malformed)`;
+    }
+    return `${name.padEnd(width)}  ${shown}  (${given === undefined ? 'built in' : 'set'})`;
+  });
+}
+
+/**
+ * What keeps these variables from making a release, one line each: a release
+ * sets every setting itself, so one that is missing or empty (a line of the
+ * settings file the shell could not read) never falls back to a built-in value.
+ */
+export function releaseProblems(values: SettingValues): string[] {
+  const unset = SETTING_NAMES.filter((name) => setting(values[name]) === undefined).map(
     (name) =>
-      `${name.padEnd(width)}  ${shown[name]}  (${setting(values[name]) === undefined ? 'built in' : 'set'})`,
+      `${name} is ${values[name] === undefined ? 'not set' : 'empty'}: a release sets every setting`,
   );
+  return [...unset, ...settingProblems(values)];
 }

@@ -65,7 +65,9 @@ test.each([
 
 test.each([
   ['1.0.0', true],
-  ['2.3.1-rc.2 (시험판)', true],
+  ['2.3.1-rc.2-시험판', true],
+  // The web app reads the marker's name as one word.
+  ['2.3.1-rc.2 (시험판)', false],
   ['', false],
   ['1.0"; evil "', false],
   ['1.0\\n', false],

@@ -111,6 +111,8 @@ interface PausedDocument {
 export class ChromiumWebViews implements WebViewPlatform {
   readonly controllers: ChromiumWebViewController[] = [];
   debuggingEnabled: boolean | null = null;
+  /** The profile's own tabs, until the first web view's page replaces them. */
+  private firstTabs: Page[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -149,32 +151,58 @@ export class ChromiumWebViews implements WebViewPlatform {
         '--remote-debugging-address=127.0.0.1',
       );
     }
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: CHROMIUM_PATH,
-      headless: options.headless ?? true,
-      viewport: options.viewport ?? { width: 412, height: 915 },
-      // Downloads are refused: nothing a page offers is saved.
-      acceptDownloads: false,
-      args,
-    });
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath: CHROMIUM_PATH,
+        headless: options.headless ?? true,
+        viewport: options.viewport ?? { width: 412, height: 915 },
+        // Downloads are refused: nothing a page offers is saved.
+        acceptDownloads: false,
+        args,
+      });
+    } catch (error) {
+      await fs.rm(profile, { recursive: true, force: true });
+      throw error;
+    }
     const views = new ChromiumWebViews(context, options, profile);
-    // The profile's first tab has committed about:blank into its history; a web
-    // view starts with none, so every controller gets a new page.
-    for (const page of context.pages()) await page.close();
-    await context.route('**/*', (route, request) => views.route(route, request));
-    context.on('page', (page) => void views.closePopup(page));
-    await closeNewWindows(context);
+    try {
+      await views.setUp();
+    } catch (error) {
+      // A browser that ended while starting (Ctrl-C reaches it too) leaves nothing behind.
+      await views.close();
+      throw error;
+    }
     return views;
+  }
+
+  private async setUp(): Promise<void> {
+    const { context } = this;
+    // The profile's first tab has committed about:blank into its history; a web
+    // view starts with none, so every controller gets a new page. The tab goes
+    // once the first one is open: a window's last tab closing ends the browser.
+    this.firstTabs = context.pages();
+    await context.route('**/*', (route, request) => this.route(route, request));
+    context.on('page', (page) => void this.closePopup(page));
+    await closeNewWindows(context);
   }
 
   /** A new web view replaces the earlier ones: they report nothing more and close. */
   createController(): ChromiumWebViewController {
+    const opened = this.context.newPage();
+    // Closed only once the new page is open, which keeps a window open throughout.
+    const replaced = [...this.firstTabs.splice(0).map((tab) => Promise.resolve(tab))];
     for (const old of this.controllers) {
       old.delegate = null;
       old.channels.clear();
-      void old.whenReady().then((page) => page.close().catch(() => undefined));
+      replaced.push(old.whenReady());
     }
-    const controller = new ChromiumWebViewController(this, this.context.newPage());
+    for (const page of replaced) {
+      void Promise.all([page, opened])
+        .then(([gone]) => gone.close())
+        .catch(() => undefined);
+    }
+    const controller = new ChromiumWebViewController(this, opened);
     this.controllers.push(controller);
     return controller;
   }
@@ -230,9 +258,32 @@ async function closeNewWindows(context: BrowserContext): Promise<void> {
   if (cdp === undefined) return;
   cdp.on('Target.targetCreated', ({ targetInfo }) => {
     if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
-    cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    void closeWindow(cdp, targetInfo.targetId);
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });
+}
+
+/**
+ * A new window starts paused for playwright's debugger, and while it waits its
+ * renderer holds back the loads of the opener's page too. Closed in that state
+ * (playwright had not let it run yet), it never lets them go: the opener's
+ * next page never finishes loading. So it is let run first, then closed.
+ */
+async function closeWindow(cdp: CDPSession, targetId: string): Promise<void> {
+  try {
+    // A session of its own, so the release needs no access to playwright's.
+    const { sessionId } = (await cdp.send('Target.attachToTarget', {
+      targetId,
+      flatten: false,
+    })) as { sessionId: string };
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' }),
+    });
+  } catch {
+    // Already gone, or never paused.
+  }
+  await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
 }
 
 /** DevTools names an opaque origin "://"; a web view reports "null". */
@@ -585,8 +636,7 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     const href = new URL(url).href;
     // An error page committing after this load was issued would cancel it.
     await this.errorPageDue;
-    const { cdp } = await this.ready;
-    await cdp.send('Page.stopLoading');
+    this.stop(await this.ready);
     this.ownLoads.push(href);
     // Like the phone's loadUrl: issued, not awaited; the delegate reports the outcome.
     // A load that never started leaves no pass behind.
@@ -642,8 +692,18 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   }
 
   async stopLoading(): Promise<void> {
-    const { cdp } = await this.ready;
-    await cdp.send('Page.stopLoading');
+    this.stop(await this.ready);
+  }
+
+  /**
+   * Chromium stops the loads as it receives the command, before any later one
+   * (a navigation) on the same connection. The answer comes from the page's
+   * renderer, and is lost when the document that gets it is being replaced (a
+   * new document just committed, an error page in a process of its own): an
+   * awaited stop then holds up the load that follows for ever.
+   */
+  private stop({ cdp }: { cdp: CDPSession }): void {
+    cdp.send('Page.stopLoading').catch(() => undefined);
   }
 
   async currentUrl(): Promise<string | null> {

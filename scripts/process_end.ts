@@ -1,0 +1,82 @@
+// How the project's commands end: temporary folders that go however the
+// process ends, and the npm process above them watched, since npm dies of
+// SIGTERM and SIGHUP without passing them on.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** Whether a process of that id is still there. */
+export const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The parent, and under npm also npm itself above the shell it runs scripts in. */
+function launchers(): number[] {
+  const found = [process.ppid];
+  if (process.env.npm_lifecycle_event === undefined) return found;
+  try {
+    const grand = Number(
+      execFileSync('ps', ['-o', 'ppid=', '-p', String(process.ppid)], { encoding: 'utf8' }),
+    );
+    if (Number.isInteger(grand) && grand > 1) found.push(grand);
+  } catch {
+    // no ps: the parent alone
+  }
+  return found;
+}
+
+/** Calls `gone` (every half second until this process ends) once its parent or npm has gone. */
+export function onLauncherGone(gone: () => void): void {
+  const watched = launchers();
+  setInterval(() => {
+    if (process.ppid === watched[0] && watched.every(alive)) return;
+    gone();
+  }, 500).unref();
+}
+
+const SIGNALS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
+let endsOnSignals = false;
+
+/**
+ * Ctrl-C, SIGTERM and SIGHUP end the process through its exit handlers, which
+ * Node skips when a signal kills it. A child run with spawnSync gets Ctrl-C
+ * itself; after SIGTERM the process ends once that child has.
+ */
+export function endOnSignals(): void {
+  if (endsOnSignals) return;
+  endsOnSignals = true;
+  for (const [signal, number] of Object.entries(SIGNALS)) {
+    process.on(signal, () => process.exit(128 + number));
+  }
+}
+
+/** Removes `dir` when the process exits; a browser may still be writing its last files. */
+export function removeOnExit(dir: string): void {
+  process.on('exit', () => {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      // An exit handler that throws would hide the exit code.
+    }
+  });
+}
+
+/**
+ * A new folder under the system's temporary folder, removed however the process
+ * ends (but SIGKILL), the npm process above it ending included.
+ */
+export function temporaryFolder(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  removeOnExit(dir);
+  endOnSignals();
+  // npm dies of SIGTERM without passing it on: its end is this command's too.
+  onLauncherGone(() => process.kill(process.pid, 'SIGTERM'));
+  return dir;
+}
