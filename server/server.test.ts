@@ -523,9 +523,11 @@ describe('the command line', () => {
 
   const runMain = (args: string[], env: Record<string, string> = {}) =>
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      // One Node process per command, as npm runs it (tsx's own command line adds a
+      // second, which on a loaded machine doubles each start of six in one test).
       execFile(
         process.execPath,
-        [tsx, main, ...args],
+        ['--import', 'tsx', main, ...args],
         { env: { ...process.env, TAVELO_TOKENS: '', ...env }, timeout: 20_000 },
         (error, stdout, stderr) =>
           resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
