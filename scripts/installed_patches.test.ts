@@ -58,7 +58,7 @@ describe('react-native-webview as installed', () => {
   const manager = read(java('RNCWebViewManagerImpl.kt'));
   const view = read(java('RNCWebView.java'));
   const client = read(java('RNCWebViewClient.java'));
-  const spec = read(path.join(webview, 'src', 'RNCWebViewNativeComponent.ts'));
+  const componentProps = read(path.join(webview, 'src', 'RNCWebViewNativeComponent.ts'));
   const newArch = read(
     path.join(
       webview,
@@ -111,13 +111,13 @@ describe('react-native-webview as installed', () => {
       /^\/\/[^\n]*\n\s*if \(!PageGuard\.admits\(message, mWebView\.bridgeMessageOpening, mWebView\.bridgeMessageLimit\)\) \{/,
     );
     for (const prop of ['bridgeOrigin', 'bridgeMessageOpening', 'bridgeMessageLimit']) {
-      expect(spec).toContain(`  ${prop}?: `);
+      expect(componentProps).toContain(`  ${prop}?: `);
       expect(newArch).toContain(`@ReactProp(name = "${prop}")`);
     }
   });
 
   test("the new architecture's generated setters for the bridge props are the ones the manager overrides", () => {
-    // The build generates RNCWebViewManagerInterface from the spec, as this does.
+    // The build generates RNCWebViewManagerInterface from the component declaration, as this does.
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'webview-codegen-'));
     try {
       const codegen = path.join(repo, 'node_modules', '@react-native', 'codegen', 'lib');
