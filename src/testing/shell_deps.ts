@@ -5,7 +5,7 @@ import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
 import { scriptedSpeechModule } from './speech_scripted';
 import type { WebViewController } from '../platform/web_view';
 import type { WebShellDeps } from '../web/web_shell_state';
-import { nodeFileSystem } from './node_files';
+import { defaultBridgeDeps } from './bridge_deps';
 
 export function quietShellDeps(web: WebViewController, root: string): WebShellDeps {
   return {
@@ -20,9 +20,8 @@ export function quietShellDeps(web: WebViewController, root: string): WebShellDe
     },
     openUpdate: () => undefined,
     logger: { info: () => undefined, error: () => undefined },
-    files: nodeFileSystem(root),
+    ...defaultBridgeDeps(root),
+    // Unlike the default, a device with a recognizer: it hears nothing.
     speech: new ModuleSpeechRecognizer(scriptedSpeechModule({ text: '', step: 5 })),
-    documentPicker: { pick: async () => [] },
-    openPdfView: async () => undefined,
   };
 }
