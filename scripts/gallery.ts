@@ -77,7 +77,7 @@ const STAND_INS: readonly [RegExp, string][] = [
   [/\/platform\/keyboard$/, 'keyboard.ts'],
   [/^expo$/, 'expo.ts'],
   [
-    /^(react-native-pdf|react-native-blob-util|expo-sharing|expo-intent-launcher|expo-speech-recognition)$/,
+    /^(react-native-pdf|react-native-blob-util|expo-intent-launcher|expo-speech-recognition)$/,
     'native_module.js',
   ],
 ];
