@@ -1,7 +1,11 @@
 import { FakeBridgeContext } from '../testing/fake_bridge_context';
 import { waitFor } from '../testing/local_server';
 import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
-import { scriptedSpeechModule, type ScriptedSpeechOptions } from '../testing/speech_scripted';
+import {
+  ONE_UTTERANCE_API_LEVEL,
+  scriptedSpeechModule,
+  type ScriptedSpeechOptions,
+} from '../testing/speech_scripted';
 import { VoiceBridge } from './voice_bridge';
 
 const bridges: VoiceBridge[] = [];
@@ -12,7 +16,10 @@ afterEach(() => {
 function bridge(options: ScriptedSpeechOptions) {
   const context = new FakeBridgeContext();
   const module = scriptedSpeechModule({ step: 5, ...options });
-  const voice = new VoiceBridge({ speech: new ModuleSpeechRecognizer(module) }, context);
+  const voice = new VoiceBridge(
+    { speech: new ModuleSpeechRecognizer(module, ONE_UTTERANCE_API_LEVEL) },
+    context,
+  );
   bridges.push(voice);
   return { voice, context, module };
 }
