@@ -244,7 +244,7 @@ export class ModuleSpeechRecognizer implements SpeechRecognizer {
       if (event.isFinal) {
         recognition.segments.push(text);
         recognition.lastPartial = null;
-        // After a stop the module's last segment is the last word: the whole text goes.
+        // After a stop this is the module's last segment: the whole text is the final result.
         if (recognition.stopping) {
           this.deliverFinal(recognition, wholeText(recognition, false));
           return;
