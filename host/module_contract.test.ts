@@ -12,6 +12,7 @@ import {
   DOCUMENT_START_MODULE_NAME,
 } from '../src/platform/document_start_native';
 import { FILES_ERRORS, FILES_MODULE_NAME } from '../src/platform/files_native';
+import { PROCESS_MODULE_NAME } from '../src/platform/process_exit_native';
 import { SHARE_ERRORS, SHARE_MODULE_NAME } from '../src/platform/share_native';
 
 const root = path.join(__dirname, '..');
@@ -142,4 +143,13 @@ test.each([
   ['AsyncFunction("e") {\n  when (x) { 1 -> y }\n}', { e: 0 }],
 ])('reads %j', (source, expected) => {
   expect(Object.fromEntries(kotlinModule(source).functions)).toEqual(expected);
+});
+
+test('the process module answers exactly ProcessNativeModule, registered for autolinking', () => {
+  const module = kotlin('ProcessModule.kt');
+  expect(module.functions).toEqual(
+    contract('src/platform/process_exit_native.ts', 'ProcessNativeModule'),
+  );
+  expect(module.name).toBe(PROCESS_MODULE_NAME);
+  expect(registeredModules()).toContain('kr.tavelo.host.ProcessModule');
 });
