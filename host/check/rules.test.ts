@@ -217,8 +217,8 @@ const modulePlants: Plant[] = [
   [
     'a view looked up off the UI thread',
     'DocumentStartModule.kt',
-    '      addWhenMounted(viewTag, script, origins.toSet(), promise, 0)\n      }\n    }.runOnQueue(Queues.MAIN)',
-    '      addWhenMounted(viewTag, script, origins.toSet(), promise, 0)\n      }\n    }',
+    '      addWhenMounted(viewTag, script, origins.toSet(), promise, System.nanoTime(), 1)\n      }\n    }.runOnQueue(Queues.MAIN)',
+    '      addWhenMounted(viewTag, script, origins.toSet(), promise, System.nanoTime(), 1)\n      }\n    }',
     ['DocumentStartModule.kt:DocumentStartModule.addWhenMounted must run on the UI thread'],
   ],
   [
