@@ -42,18 +42,50 @@ function run(command: string, args: string[]): number {
   return result.status ?? 1;
 }
 
+class HostCheckUsageError extends Error {}
+
+/** The folders to check, from the command line; a mistake in it is a HostCheckUsageError. */
+function parseHostCheckArgs(args: string[]): { sources: string; stubs: string } | 'help' {
+  if (args.includes('--help') || args.includes('-h')) return 'help';
+  let values: { sources?: string; stubs?: string };
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: { sources: { type: 'string' }, stubs: { type: 'string' } },
+    }));
+  } catch (failure) {
+    // Node's own wording names the option; its error code is no help to the reader.
+    throw new HostCheckUsageError(
+      `${(failure as Error).message.replace(/\. To specify .*$/s, '')} (see npm run host:check -- --help)`,
+    );
+  }
+  const folder = (value: string | undefined, fallback: string, flag: string) => {
+    // npm runs the script from the repository; a typed path is read from where it was typed.
+    const dir = value === undefined ? fallback : path.resolve(process.env.INIT_CWD ?? '.', value);
+    if (!fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory())
+      throw new HostCheckUsageError(`${flag}: no folder ${dir}`);
+    return dir;
+  };
+  return {
+    sources: folder(values.sources, path.join(repo, 'host', 'android', 'src', 'main'), '--sources'),
+    stubs: folder(values.stubs, path.join(repo, 'host', 'check', 'stubs'), '--stubs'),
+  };
+}
+
 function main(): number {
-  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  let parsed: ReturnType<typeof parseHostCheckArgs>;
+  try {
+    parsed = parseHostCheckArgs(process.argv.slice(2));
+  } catch (failure) {
+    if (!(failure instanceof HostCheckUsageError)) throw failure;
+    console.error(`host check: ${failure.message}`);
+    return 2;
+  }
+  if (parsed === 'help') {
     console.log(HELP);
     return 0;
   }
-  const { values } = parseArgs({
-    options: { sources: { type: 'string' }, stubs: { type: 'string' } },
-  });
-  const moduleSources = path.resolve(
-    values.sources ?? path.join(repo, 'host', 'android', 'src', 'main'),
-  );
-  const stubs = path.resolve(values.stubs ?? path.join(repo, 'host', 'check', 'stubs'));
+  const { sources: moduleSources, stubs } = parsed;
   const minSdk = readMinSdk(repo);
   const patched = PATCHED_KOTLIN.map((f) => path.join(repo, f));
   const problems = checkRules({ repo, sources: moduleSources, stubs, minSdk, patched });
