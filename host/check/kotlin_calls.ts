@@ -19,13 +19,17 @@ export interface Token {
   text: string;
   kind: 'id' | 'num' | 'str' | 'sym' | 'nl';
   line: number;
+  /** 1-based, as the compiler counts. */
+  col: number;
 }
 
 export function tokenizeKotlin(source: string): Token[] {
   const tokens: Token[] = [];
   let line = 1;
   let i = 0;
-  const push = (text: string, kind: Token['kind']) => tokens.push({ text, kind, line });
+  const colAt = (at: number) => at - source.lastIndexOf('\n', at - 1);
+  const push = (text: string, kind: Token['kind']) =>
+    tokens.push({ text, kind, line, col: colAt(i) });
   while (i < source.length) {
     const c = source[i]!;
     if (c === '\n') {
@@ -63,7 +67,7 @@ export function tokenizeKotlin(source: string): Token[] {
         if (depth > 0 && source[i] === '}') depth -= 1;
         i += 1;
       }
-      tokens.push({ text: source.slice(start, i), kind: 'str', line: startLine });
+      tokens.push({ text: source.slice(start, i), kind: 'str', line: startLine, col: colAt(start) });
     } else if (c === "'") {
       let j = i + 1;
       while (j < source.length && source[j] !== "'") j += source[j] === '\\' ? 2 : 1;
@@ -73,7 +77,7 @@ export function tokenizeKotlin(source: string): Token[] {
       let j = i + 1;
       if (c === '`') {
         while (j < source.length && source[j] !== '`') j += 1;
-        push(source.slice(i + 1, j), 'id');
+        tokens.push({ text: source.slice(i + 1, j), kind: 'id', line, col: colAt(i) });
         i = j + 1;
         continue;
       }
@@ -524,13 +528,24 @@ class FileScan {
     return this.ui.some((r) => r.start <= i && i <= r.end);
   }
 
-  imports(): Set<string> {
+  /**
+   * The packages the file reaches: the first segment of each import, and of each name written
+   * out in full in the code (`info: android.content.pm.PackageInfo`).
+   */
+  roots(): Set<string> {
     const roots = new Set<string>();
     this.tokens.forEach((t, i) => {
       if (t.text === 'import' && (i === 0 || this.tokens[i - 1]!.kind === 'nl'))
-        roots.add(this.text(i + 1));
+        roots.add(this.text(i + 1).split('.')[0]!);
+      else if (t.kind === 'id' && this.text(i + 1) === '.' && this.text(i - 1) !== '.')
+        roots.add(t.text);
     });
     return roots;
+  }
+
+  /** The index of the token that starts at a line and column, or -1. */
+  tokenAt(line: number, col: number): number {
+    return this.tokens.findIndex((t) => t.line === line && t.col === col);
   }
 
   /** Each use of a name: the token's index and the argument count when it is called. */
@@ -569,6 +584,41 @@ class FileScan {
   }
 }
 
+/** A use of a member above minSdk that the compiler found, by its position. */
+export interface CompiledUse {
+  file: SourceFile;
+  line: number;
+  col: number;
+  level: number;
+}
+
+/**
+ * Each use the compiler found that stands outside a guard for its level. A position where no
+ * token of the file starts is reported too: the rule cannot see what the compiler saw there.
+ */
+export function checkCompiledUses(
+  uses: CompiledUse[],
+  names: LevelNames,
+  minSdk: number,
+): Finding[] {
+  const scans = new Map<SourceFile, FileScan>();
+  const findings: Finding[] = [];
+  for (const use of uses) {
+    if (use.level <= minSdk) continue;
+    const scan = scans.get(use.file) ?? new FileScan(use.file, names);
+    scans.set(use.file, scan);
+    const at = scan.tokenAt(use.line, use.col);
+    if (at >= 0 && scan.levelAt(at) >= use.level) continue;
+    const what = at >= 0 ? scan.text(at) : `column ${use.col}`;
+    findings.push({
+      file: use.file.file,
+      line: use.line,
+      message: `${what} needs API ${use.level} (minSdk ${minSdk}) and is used outside a Build.VERSION.SDK_INT >= ${use.level} guard (found by kotlinc)`,
+    });
+  }
+  return findings;
+}
+
 /** The constants a guard may name: `const val X = N` anywhere in the module. */
 export function moduleConstants(files: SourceFile[]): Map<string, number> {
   const constants = new Map<string, number>();
@@ -595,7 +645,7 @@ export function checkCalls(
   for (const n of needs) byName.set(n.name, [...(byName.get(n.name) ?? []), n]);
   const findings: Finding[] = [];
   for (const scan of scans) {
-    const roots = new Set([...scan.imports()].map((i) => i.split('.')[0]!));
+    const roots = scan.roots();
     for (const use of scan.uses()) {
       const candidates = (byName.get(use.name) ?? []).filter(
         (n) =>

@@ -4,10 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { API_DATA_PACKAGE, compareWithApi, loadApiData } from './api_data';
+import { API_DATA_PACKAGE, compareWithApi, loadApiData, type ApiClass } from './api_data';
 import { parseJavaStub, unmarkedNullability, type StubClass } from './java_stubs';
 import {
   checkCalls,
+  checkCompiledUses,
   kotlinStubNeeds,
   moduleConstants,
   stubNeeds,
@@ -90,6 +91,46 @@ export function javaStubs(repo: string, stubs: string): StubClass[] {
   return read(repo, filesUnder(stubs, /\.java$/)).flatMap((f) => parseJavaStub(f.file, f.text));
 }
 
+function moduleSources(input: RuleInput): SourceFile[] {
+  return read(input.repo, [
+    ...filesUnder(input.sources, /\.kt$/),
+    ...(input.patched ?? PATCHED_KOTLIN.map((f) => path.join(input.repo, f))),
+  ]);
+}
+
+/** What a guard may name: the module's `const val`s and Build.VERSION_CODES. */
+function levelConstants(sources: SourceFile[], api: Map<string, ApiClass>): Map<string, number> {
+  const constants = moduleConstants(sources);
+  for (const field of api.get('android.os.Build.VERSION_CODES')?.members ?? []) {
+    if (/^\d+$/.test(field.type)) constants.set(`VERSION_CODES.${field.name}`, Number(field.type));
+  }
+  return constants;
+}
+
+/**
+ * The uses of members above minSdk that kotlinc found (by their files' paths, lines and
+ * columns) held to the guards: those outside one. Uses in other files than the module's and
+ * the patch's (the stubs) are no concern.
+ */
+export function checkCompiledLevels(
+  input: RuleInput,
+  uses: { file: string; line: number; col: number; level: number }[],
+): string[] {
+  const sources = moduleSources(input);
+  const byPath = new Map(sources.map((f) => [path.resolve(input.repo, f.file), f]));
+  const constants = levelConstants(
+    sources,
+    loadApiData(input.repo, new Set(['android.os.Build.VERSION_CODES'])),
+  );
+  const located = uses.flatMap((u) => {
+    const file = byPath.get(path.resolve(u.file));
+    return file ? [{ ...u, file }] : [];
+  });
+  return checkCompiledUses(located, { constants }, input.minSdk).map(
+    (f) => `${f.file}:${f.line}: ${f.message}`,
+  );
+}
+
 export function checkRules(input: RuleInput): string[] {
   const { repo, minSdk } = input;
   const classes = javaStubs(repo, input.stubs);
@@ -110,14 +151,8 @@ export function checkRules(input: RuleInput): string[] {
     ),
     ...compareExpoThreads(kotlinStubs, path.join(repo, EXPO_SOURCES), 'expo-modules-core'),
   );
-  const sources = read(repo, [
-    ...filesUnder(input.sources, /\.kt$/),
-    ...(input.patched ?? PATCHED_KOTLIN.map((f) => path.join(repo, f))),
-  ]);
-  const constants = moduleConstants(sources);
-  for (const field of api.get('android.os.Build.VERSION_CODES')?.members ?? []) {
-    if (/^\d+$/.test(field.type)) constants.set(`VERSION_CODES.${field.name}`, Number(field.type));
-  }
+  const sources = moduleSources(input);
+  const constants = levelConstants(sources, api);
   const needs = [...stubNeeds(classes), ...kotlinStubNeeds(kotlinStubs, 'expo')];
   for (const f of checkCalls(sources, needs, { constants }, minSdk))
     problems.push(`${f.file}:${f.line}: ${f.message}`);
