@@ -123,7 +123,7 @@ function matchBrackets(tokens: Token[]): Map<number, number> {
   return pairs;
 }
 
-interface Range {
+export interface Range {
   start: number;
   end: number;
 }
@@ -163,7 +163,7 @@ export interface LevelNames {
 
 const JUMPS = new Set(['return', 'throw', 'continue', 'break']);
 
-class FileScan {
+export class FileScan {
   readonly tokens: Token[];
   /** Local names for SDK_INT (`val sdk = Build.VERSION.SDK_INT`) and the block they hold in. */
   readonly sdkAliases: (Range & { name: string })[] = [];
@@ -613,7 +613,7 @@ export function checkCompiledUses(
     findings.push({
       file: use.file.file,
       line: use.line,
-      message: `${what} needs API ${use.level} (minSdk ${minSdk}) and is used outside a Build.VERSION.SDK_INT >= ${use.level} guard (found by kotlinc)`,
+      message: `${what} needs API ${use.level} (minSdk ${minSdk}) and is used outside a Build.VERSION.SDK_INT >= ${use.level} guard (found by kotlinc) [api-level]`,
     });
   }
   return findings;
@@ -663,14 +663,14 @@ export function checkCalls(
         findings.push({
           file: scan.file.file,
           line,
-          message: `${what} needs API ${level} (minSdk ${minSdk}) and is used outside a Build.VERSION.SDK_INT >= ${level} guard`,
+          message: `${what} needs API ${level} (minSdk ${minSdk}) and is used outside a Build.VERSION.SDK_INT >= ${level} guard [api-level]`,
         });
       }
       if (candidates.every((c) => c.uiThread) && !scan.onUiThread(use.index)) {
         findings.push({
           file: scan.file.file,
           line,
-          message: `${what} must run on the UI thread; call it inside AsyncFunction(...) { }.runOnQueue(Queues.MAIN) or a @UiThread function`,
+          message: `${what} must run on the UI thread; call it inside AsyncFunction(...) { }.runOnQueue(Queues.MAIN) or a @UiThread function [ui-thread]`,
         });
       }
     }

@@ -241,6 +241,92 @@ const modulePlants: Plant[] = [
   ],
 ];
 
+// The flags Android checks at run time, planted in the install code (Installs.kt).
+const flagPlants: Plant[] = [
+  [
+    'a PendingIntent that says nothing of its mutability',
+    'Installs.kt',
+    'PendingIntent.FLAG_UPDATE_CURRENT or mutable)',
+    'PendingIntent.FLAG_UPDATE_CURRENT)',
+    [
+      'Installs.kt:PendingIntent.getBroadcast names neither FLAG_IMMUTABLE nor FLAG_MUTABLE: Android 12 and later throw for an app that targets them [pending-intent-mutability]',
+      // The installer answers through that one: it must be mutable besides.
+      'Installs.kt:PendingIntent.getBroadcast answers the installer (commit, line 126) but is not FLAG_MUTABLE: the installer cannot add its extras and every install answers failed [installer-status-mutable]',
+    ],
+  ],
+  [
+    "the installer's PendingIntent made immutable",
+    'Installs.kt',
+    'PendingIntent.FLAG_MUTABLE else 0',
+    'PendingIntent.FLAG_IMMUTABLE else 0',
+    [
+      'Installs.kt:PendingIntent.getBroadcast answers the installer (commit, line 126) but is not FLAG_MUTABLE (it is FLAG_IMMUTABLE): the installer cannot add its extras and every install answers failed [installer-status-mutable]',
+    ],
+  ],
+  [
+    'flags handed in from elsewhere',
+    'Installs.kt',
+    'PendingIntent.FLAG_UPDATE_CURRENT or mutable)',
+    'flags)',
+    [
+      'Installs.kt:PendingIntent.getBroadcast names neither FLAG_IMMUTABLE nor FLAG_MUTABLE (flags cannot be read here)',
+      'Installs.kt:PendingIntent.getBroadcast answers the installer (commit, line 126) but is not FLAG_MUTABLE',
+    ],
+  ],
+  [
+    'an installer status whose PendingIntent cannot be found',
+    'Installs.kt',
+    'session.commit(statusReceiver(context, id).intentSender)',
+    'session.commit(senders.getValue(id).intentSender)',
+    ["Installs.kt:the PendingIntent behind the installer's IntentSender cannot be found here"],
+  ],
+  [
+    'a receiver registered without its export flag',
+    'Installs.kt',
+    '  fun mayUpdateWithoutUser(',
+    '  fun plantedListen(context: Context, receiver: BroadcastReceiver, filter: IntentFilter) {\n    context.registerReceiver(receiver, filter)\n  }\n\n  fun mayUpdateWithoutUser(',
+    [
+      'Installs.kt:registerReceiver names neither RECEIVER_EXPORTED nor RECEIVER_NOT_EXPORTED: Android 14 throws for an app that targets it [receiver-export]',
+    ],
+  ],
+  [
+    'a receiver registered with flags that are not the export ones',
+    'Installs.kt',
+    '  fun mayUpdateWithoutUser(',
+    '  fun plantedListen(context: Context, receiver: BroadcastReceiver, filter: IntentFilter) {\n    val flags = Context.RECEIVER_VISIBLE_TO_INSTANT_APPS\n    ContextCompat.registerReceiver(context, receiver, filter, flags)\n  }\n\n  fun mayUpdateWithoutUser(',
+    ['Installs.kt:registerReceiver names neither RECEIVER_EXPORTED nor RECEIVER_NOT_EXPORTED'],
+  ],
+];
+
+test.each(flagPlants)('the module with %s fails', (_what, file, from, to, expected) => {
+  const sources = copyOf(realSources);
+  plant(sources, path.join(moduleDir, file), from, to);
+  const found = rules(sources);
+  expect(found).toHaveLength(expected.length);
+  expected.forEach((e, i) => expect(found[i]?.replace(/:\d+: /, ':')).toContain(e));
+});
+
+test('the flags the rules accept: each export flag, immutable where nobody fills the intent in, flags through local vals', () => {
+  const sources = copyOf(realSources);
+  plant(
+    sources,
+    path.join(moduleDir, 'Installs.kt'),
+    '  fun mayUpdateWithoutUser(',
+    [
+      '  fun plantedListen(context: Context, receiver: BroadcastReceiver, filter: IntentFilter, intent: Intent) {',
+      '    context.registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED)',
+      '    ContextCompat.registerReceiver(context, receiver, filter, ContextCompat.RECEIVER_EXPORTED)',
+      '    val base = PendingIntent.FLAG_IMMUTABLE',
+      '    val flags = PendingIntent.FLAG_UPDATE_CURRENT or base',
+      '    PendingIntent.getActivity(context, 0, intent, flags)',
+      '  }',
+      '',
+      '  fun mayUpdateWithoutUser(',
+    ].join('\n'),
+  );
+  expect(rules(sources)).toEqual([]);
+});
+
 test.each(modulePlants)('the module with %s fails', (_what, file, from, to, expected) => {
   const sources = copyOf(realSources);
   plant(sources, path.join(moduleDir, file), from, to);

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { checkFlags } from './flag_rules';
 import { API_DATA_PACKAGE, compareWithApi, loadApiData, type ApiClass } from './api_data';
 import { parseJavaStub, unmarkedNullability, type StubClass } from './java_stubs';
 import {
@@ -154,7 +155,10 @@ export function checkRules(input: RuleInput): string[] {
   const sources = moduleSources(input);
   const constants = levelConstants(sources, api);
   const needs = [...stubNeeds(classes), ...kotlinStubNeeds(kotlinStubs, 'expo')];
-  for (const f of checkCalls(sources, needs, { constants }, minSdk))
+  for (const f of [
+    ...checkCalls(sources, needs, { constants }, minSdk),
+    ...checkFlags(sources, { constants }),
+  ])
     problems.push(`${f.file}:${f.line}: ${f.message}`);
   return problems;
 }
