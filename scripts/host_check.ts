@@ -17,9 +17,9 @@ import { parseArgs } from 'node:util';
 
 import { markedStubs, markerLevel, readDiagnostics } from '../host/check/compiled_levels';
 import {
-  PATCHED_KOTLIN,
   checkCompiledLevels,
   checkRules,
+  patchedKotlin,
   filesUnder,
   readMinSdk,
 } from '../host/check/rules';
@@ -94,7 +94,7 @@ function main(): number {
   }
   const { sources: moduleSources, stubs } = parsed;
   const minSdk = readMinSdk(repo);
-  const patched = PATCHED_KOTLIN.map((f) => path.join(repo, f));
+  const patched = patchedKotlin(repo);
   const problems = checkRules({ repo, sources: moduleSources, stubs, minSdk, patched });
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
@@ -158,7 +158,9 @@ function main(): number {
     console.log(
       `host check: ${files.length} files compiled in ${Date.now() - started} ms; the compiler's ${uses.length} uses of members above minSdk are guarded`,
     );
-    const classpath = [classes, lib('kotlin-stdlib.jar'), lib('kotlin-test.jar')].join(path.delimiter);
+    const classpath = [classes, lib('kotlin-stdlib.jar'), lib('kotlin-test.jar')].join(
+      path.delimiter,
+    );
     for (const tests of [
       'kr.tavelo.host.DecisionsTestKt',
       'com.reactnativecommunity.webview.PageGuardTestKt',

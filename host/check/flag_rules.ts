@@ -50,7 +50,11 @@ function callsIn(scan: FileScan): Call[] {
 }
 
 /** A local definition of `name` before token `before`: `val name =` or Java's `Type name =`. */
-function definition(scan: FileScan, name: string, before: number): { start: number; end: number } | null {
+function definition(
+  scan: FileScan,
+  name: string,
+  before: number,
+): { start: number; end: number } | null {
   for (let i = before - 1; i >= 0; i--) {
     const t = scan.tokens[i]!;
     if (t.kind !== 'id' || t.text !== name || scan.text(i + 1) !== '=') continue;

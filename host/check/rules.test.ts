@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PATCHED_KOTLIN, checkRules, readMinSdk } from './rules';
+import { checkRules, patchedKotlin, readMinSdk } from './rules';
 
 const repo = path.resolve(__dirname, '..', '..');
 const realSources = path.join(repo, 'host', 'android', 'src', 'main');
@@ -337,7 +337,7 @@ test.each(modulePlants)('the module with %s fails', (_what, file, from, to, expe
 
 test("the web view patch's Kotlin is held to the same rules", () => {
   const copy = path.join(fs.mkdtempSync(path.join(scratch, 'patched-')), 'PageGuard.kt');
-  fs.copyFileSync(path.join(repo, PATCHED_KOTLIN[0]!), copy);
+  fs.copyFileSync(patchedKotlin(repo)[0]!, copy);
   plant(
     path.dirname(copy),
     'PageGuard.kt',
