@@ -686,3 +686,21 @@ test.each([
   expect(result.text).toBe(marked ?? stub);
   expect([...result.levels]).toEqual(levels);
 });
+
+test.each([
+  [['--bogus'], "host check: Unknown option '--bogus' (see npm run host:check -- --help)"],
+  [
+    ['--sources'],
+    "host check: Option '--sources <value>' argument missing (see npm run host:check -- --help)",
+  ],
+  [['--stubs', '/no/such/folder'], 'host check: --stubs: no folder /no/such/folder'],
+])('host:check %j says so in one line and exits with 2', (args, line) => {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(repo, 'scripts', 'host_check.ts'), ...args],
+    { cwd: repo, encoding: 'utf8' },
+  );
+  expect(run.status).toBe(2);
+  expect(run.stdout).toBe('');
+  expect(run.stderr).toBe(`${line}\n`);
+});
