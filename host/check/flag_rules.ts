@@ -85,8 +85,8 @@ function flagsOf(scan: FileScan, range: { start: number; end: number }, depth = 
     // Qualifiers (PendingIntent., Context.), operators written as words, the SDK test itself.
     if (scan.text(i + 1) === '.' || ['or', 'and', 'if', 'else', 'when', 'xor'].includes(t.text))
       continue;
-    if (/^(?:SDK_INT|API_[A-Z_]+|[A-Z][A-Z0-9_]*)$/.test(t.text) && !/^[a-z]/.test(t.text))
-      continue;
+    // Other constants (SDK_INT, API_S): no flags of these kinds.
+    if (/^[A-Z][A-Z0-9_]*$/.test(t.text)) continue;
     const defined = depth < 4 ? definition(scan, t.text, range.start) : null;
     if (defined === null) {
       flags.unknown.add(t.text);

@@ -779,7 +779,11 @@ export function checkCalls(
   minSdk: number,
 ): Finding[] {
   const scans = files.map((f) => new FileScan(f, names));
-  const needs = [...stubNeeds, ...scans.flatMap((s) => s.own)];
+  // A library's own marked methods are its classes' members: known in their file alone.
+  const needs = [
+    ...stubNeeds,
+    ...scans.flatMap((s) => s.own.map((n) => (s.file.library ? { ...n, only: s.file.file } : n))),
+  ];
   const byName = new Map<string, MemberNeed[]>();
   for (const n of needs) byName.set(n.name, [...(byName.get(n.name) ?? []), n]);
   const findings: Finding[] = [];
