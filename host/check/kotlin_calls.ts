@@ -814,7 +814,7 @@ export function checkCalls(
         findings.push({
           file: scan.file.file,
           line,
-          message: `${what} must run on the UI thread; call it inside AsyncFunction(...) { }.runOnQueue(Queues.MAIN) or a @UiThread function [ui-thread]`,
+          message: `${what} must run on the UI thread; ${scan.file.library ? 'post it to the main thread' : 'call it inside AsyncFunction(...) { }.runOnQueue(Queues.MAIN) or a @UiThread function'} [ui-thread]`,
         });
       }
     }

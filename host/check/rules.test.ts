@@ -433,7 +433,7 @@ describe('the lines the web view patch adds to the library', () => {
       '            if (!PageGuard.admits(message, mWebView.bridgeMessageOpening',
       '            WebViewCompat.addDocumentStartJavaScript(mWebView, "", null); if (!PageGuard.admits(message, mWebView.bridgeMessageOpening',
       [
-        `<copy>/RNCWebView.java:${lineOf('if (!PageGuard.admits(message, mWebView.bridgeMessageOpening')}: androidx.webkit.WebViewCompat.addDocumentStartJavaScript must run on the UI thread`,
+        `<copy>/RNCWebView.java:${lineOf('if (!PageGuard.admits(message, mWebView.bridgeMessageOpening')}: androidx.webkit.WebViewCompat.addDocumentStartJavaScript must run on the UI thread; post it to the main thread [ui-thread]`,
       ],
     ],
     [
