@@ -16,11 +16,6 @@ public abstract class PackageManager {
   public static class NameNotFoundException extends Exception {}
 
   @RequiresApi(33)
-  public static final class ResolveInfoFlags {
-    public static @NonNull ResolveInfoFlags of(long value) { throw new RuntimeException("Stub!"); }
-  }
-
-  @RequiresApi(33)
   public static final class PackageInfoFlags {
     public static @NonNull PackageInfoFlags of(long value) { throw new RuntimeException("Stub!"); }
   }
@@ -38,8 +33,6 @@ public abstract class PackageManager {
   // later hide most without <queries>; an app always sees itself). Never null; empty for none.
   @Deprecated
   public abstract @NonNull java.util.List<ResolveInfo> queryIntentActivities(@NonNull android.content.Intent intent, int flags);
-  @RequiresApi(33)
-  public @NonNull java.util.List<ResolveInfo> queryIntentActivities(@NonNull android.content.Intent intent, @NonNull ResolveInfoFlags flags) { throw new RuntimeException("Stub!"); }
   @RequiresApi(26)
   public abstract boolean canRequestPackageInstalls();
   public abstract @NonNull PackageInstaller getPackageInstaller();

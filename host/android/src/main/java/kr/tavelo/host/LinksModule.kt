@@ -5,7 +5,6 @@ import android.content.ActivityNotFoundException
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.net.Uri
-import android.os.Build
 import android.provider.Browser
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -60,13 +59,7 @@ private fun launch(activity: Activity, url: String): Boolean {
   }
 }
 
-private fun handlers(packageManager: PackageManager, intent: Intent): List<String?> {
-  val found =
-    if (Build.VERSION.SDK_INT >= API_TIRAMISU) {
-      packageManager.queryIntentActivities(intent, PackageManager.ResolveInfoFlags.of(PackageManager.MATCH_DEFAULT_ONLY.toLong()))
-    } else {
-      @Suppress("DEPRECATION")
-      packageManager.queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY)
-    }
-  return found.map { it.activityInfo?.packageName }
-}
+// The int-flags form, deprecated in Android 13 for a flags object, answers the same everywhere.
+@Suppress("DEPRECATION")
+private fun handlers(packageManager: PackageManager, intent: Intent): List<String?> =
+  packageManager.queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY).map { it.activityInfo?.packageName }
