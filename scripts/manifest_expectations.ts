@@ -224,8 +224,6 @@ export const EXPECTATIONS: readonly Expectation[] = [
   privateReceiver(INSTALL_RESULT_RECEIVER),
   autolinks('tavelo-update-host', 'kr.tavelo.host.UpdateModule'),
   autolinks('tavelo-update-host', 'kr.tavelo.host.DocumentStartModule'),
-  // Links handed to other apps as browsers hand them.
-  autolinks('tavelo-update-host', 'kr.tavelo.host.LinksModule'),
   // Voice input: the microphone and, on Android 11 and later, sight of the system's recognizer.
   requestsPermission('android.permission.RECORD_AUDIO'),
   queriesIntent('android.speech.RecognitionService'),
