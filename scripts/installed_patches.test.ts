@@ -152,9 +152,10 @@ describe('react-native-webview as installed', () => {
     expect(newArch).toContain(
       'export.put(TopFileChooserRequestEvent.EVENT_NAME, MapBuilder.of("registrationName", "onFileChooserRequest"));',
     );
-    expect(read(java('events/TopFileChooserRequestEvent.kt'))).toContain(
-      'const val EVENT_NAME = "topFileChooserRequest"',
-    );
+    const event = read(java('events/TopFileChooserRequestEvent.kt'));
+    expect(event).toContain('const val EVENT_NAME = "topFileChooserRequest"');
+    // Both of React Native's dispatch paths read the data here.
+    expect(event).toContain('override fun getEventData(): WritableMap = mEventData');
     expect(body(manager, 'fun receiveCommand(')).toContain(
       '"answerFileChooser" -> answerFileChooser(viewWrapper, args.getInt(0), args.getArray(1))',
     );
