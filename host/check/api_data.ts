@@ -148,7 +148,8 @@ function javaShape(type: string, typeParams: string[]): string {
   if (type.endsWith('[]')) return 'Array';
   const base = type.replace(/<.*>$/, '');
   if (['int', 'long', 'short', 'byte', 'float', 'double'].includes(base)) return 'number';
-  if (base === 'char' || base === 'String') return 'string';
+  // NativeScript's generator declares java.lang.CharSequence as string too.
+  if (base === 'char' || base === 'String' || base === 'CharSequence') return 'string';
   if (base === 'boolean') return 'boolean';
   if (base === 'void') return 'void';
   if (typeParams.includes(base)) return 'any';

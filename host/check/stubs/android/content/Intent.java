@@ -17,6 +17,15 @@ public class Intent implements Parcelable, Cloneable {
   public Intent(@NonNull String action, @NonNull Uri uri) { throw new RuntimeException("Stub!"); }
   public Intent(@NonNull Context packageContext, @NonNull Class<?> cls) { throw new RuntimeException("Stub!"); }
   public @NonNull Intent putExtra(@NonNull String name, int value) { throw new RuntimeException("Stub!"); }
+  public @NonNull Intent putExtra(@NonNull String name, @Nullable String value) { throw new RuntimeException("Stub!"); }
+  public @NonNull Intent putExtra(@NonNull String name, @Nullable Parcelable value) { throw new RuntimeException("Stub!"); }
+  // Clears the data URI, as setType does; returns this intent.
+  public @NonNull Intent setType(@Nullable String type) { throw new RuntimeException("Stub!"); }
+  public void setClipData(@Nullable ClipData clip) { throw new RuntimeException("Stub!"); }
+  // Always a new ACTION_CHOOSER intent around the target, which takes over the target's ClipData
+  // and URI grant flags; the title is documented as optional (null allowed) and, for ACTION_SEND,
+  // not shown on recent versions.
+  public static @NonNull Intent createChooser(@NonNull Intent target, @Nullable CharSequence title) { throw new RuntimeException("Stub!"); }
   public @NonNull Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
   public @NonNull Intent addCategory(@NonNull String category) { throw new RuntimeException("Stub!"); }
   // Null lets the system resolve the intent by its action, data and categories.
@@ -24,7 +33,6 @@ public class Intent implements Parcelable, Cloneable {
   // An intent resolved by its selector instead of itself (API 15); null when it has none.
   public @Nullable Intent getSelector() { throw new RuntimeException("Stub!"); }
   public void setSelector(@Nullable Intent selector) { throw new RuntimeException("Stub!"); }
-  public @NonNull Intent putExtra(@NonNull String name, @Nullable String value) { throw new RuntimeException("Stub!"); }
   public int getIntExtra(@NonNull String name, int defaultValue) { throw new RuntimeException("Stub!"); }
   public @Nullable String getStringExtra(@NonNull String name) { throw new RuntimeException("Stub!"); }
   @Deprecated
