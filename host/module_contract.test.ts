@@ -133,6 +133,18 @@ test("the share module answers exactly ShareNativeModule, with its codes and the
   expect(registeredModules()).toContain('kr.tavelo.host.ShareModule');
 });
 
+test('the links module answers exactly LinksNative', () => {
+  const module = kotlin('LinksModule.kt');
+  expect(module.functions).toEqual(contract('src/platform/links_native.ts', 'LinksNative'));
+  // Read as text: the contract file loads expo-modules-core, which plain Node cannot.
+  const source = fs.readFileSync(path.join(root, 'src/platform/links_native.ts'), 'utf8');
+  expect(module.name).toBe(/LINKS_MODULE_NAME = '([^']+)'/.exec(source)?.[1]);
+  const config = JSON.parse(
+    fs.readFileSync(path.join(__dirname, 'expo-module.config.json'), 'utf8'),
+  ) as { android: { modules: string[] } };
+  expect(config.android.modules).toContain('kr.tavelo.host.LinksModule');
+});
+
 test.each([
   ['AsyncFunction("a") {\n  x\n}', { a: 0 }],
   ['AsyncFunction("b") { path: String ->', { b: 1 }],

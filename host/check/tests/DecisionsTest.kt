@@ -1,6 +1,6 @@
 // JVM tests of the host modules' decisions (UpdateDecisions.kt, DocumentStartDecisions.kt,
-// StrictBase64.kt, ProcessModule.kt, ShareIntent.kt). A plain main runs them all: there is no
-// JUnit here, only kotlin.test's assertions, which throw AssertionError.
+// StrictBase64.kt, ProcessModule.kt, ShareIntent.kt, LinksDecisions.kt). A plain main runs them
+// all: there is no JUnit here, only kotlin.test's assertions, which throw AssertionError.
 package kr.tavelo.host
 
 import kotlin.test.assertEquals
@@ -113,5 +113,6 @@ fun main() {
   registerStrictBase64Tests()
   registerProcessTests()
   registerShareTests()
+  registerLinksTests()
   runTests("host decisions", tests)
 }
