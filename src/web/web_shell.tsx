@@ -115,7 +115,8 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
   const shownBefore = useRef(false);
   const before = useRef(view);
   useEffect(() => {
-    // The cover goes with the focus on it: the page takes it.
+    // The cover goes with the focus on it: the page takes it (our patch of the
+    // library hands the event on to the web view inside its frame).
     if (view === 'Showing' && before.current !== 'Showing') {
       moveAccessibilityFocus(web.native ?? null);
     }
