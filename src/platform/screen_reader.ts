@@ -43,9 +43,12 @@ export const systemReduceMotion: ScreenReader = {
   },
 };
 
-/** False until the setting has answered; follows it being turned on or off. */
-export function useScreenReaderOn(reader: ScreenReader = systemScreenReader): boolean {
-  const [on, setOn] = useState(false);
+/** `before` until the setting has answered; follows it being turned on or off. */
+export function useScreenReaderOn(
+  reader: ScreenReader = systemScreenReader,
+  before = false,
+): boolean {
+  const [on, setOn] = useState(before);
   useEffect(() => {
     let current = true;
     // A change that comes before the first answer is newer than that answer.
@@ -69,6 +72,9 @@ export function useScreenReaderOn(reader: ScreenReader = systemScreenReader): bo
   return on;
 }
 
-/** Whether indicators should stand still. */
+/**
+ * Whether indicators should stand still: they do until the phone has said
+ * animations are on, so that none turns for a moment where they are removed.
+ */
 export const useReduceMotion = (source: ScreenReader = systemReduceMotion): boolean =>
-  useScreenReaderOn(source);
+  useScreenReaderOn(source, true);
