@@ -539,16 +539,23 @@ describeBrowser('screens in the gallery', () => {
     },
   );
 
-  test.each(BY_NAME)('on %s the web page ends where the release banner begins', (_name, setting) => {
-    const b = at('shell-banner', setting);
-    const [page, banner, shell] = [b['web-view-area']!, b['release-banner-slot']!, b['web-shell']!];
-    expect(banner.height).toBeGreaterThan(0);
-    expect(page.y + page.height).toBeCloseTo(banner.y, 1);
-    expect(banner.y + banner.height).toBeCloseTo(shell.y + shell.height, 1);
-    // Without a banner the page takes the whole shell.
-    const quiet = at('shell-loading', setting);
-    expect(quiet['web-view-area']!.height).toBeCloseTo(quiet['web-shell']!.height, 1);
-  });
+  test.each(BY_NAME)(
+    'on %s the web page ends where the release banner begins',
+    (_name, setting) => {
+      const b = at('shell-banner', setting);
+      const [page, banner, shell] = [
+        b['web-view-area']!,
+        b['release-banner-slot']!,
+        b['web-shell']!,
+      ];
+      expect(banner.height).toBeGreaterThan(0);
+      expect(page.y + page.height).toBeCloseTo(banner.y, 1);
+      expect(banner.y + banner.height).toBeCloseTo(shell.y + shell.height, 1);
+      // Without a banner the page takes the whole shell.
+      const quiet = at('shell-loading', setting);
+      expect(quiet['web-view-area']!.height).toBeCloseTo(quiet['web-shell']!.height, 1);
+    },
+  );
 
   test("the menu sheet's top corners are round, with the dim beside them", () => {
     const b = at('shell-menu', SMALL);

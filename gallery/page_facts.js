@@ -274,7 +274,8 @@
   // An element TalkBack stops at inside another it stops at: both are read, the
   // inner one twice. A stop is what React Native makes accessible, or a control.
   const hidden = (el) => el.closest('[aria-hidden="true"]') !== null;
-  const isStop = (el) => !hidden(el) && (el.getAttribute('data-accessible') === 'true' || isControl(el));
+  const isStop = (el) =>
+    !hidden(el) && (el.getAttribute('data-accessible') === 'true' || isControl(el));
   const nested = [];
   for (const el of elements.filter(isStop)) {
     for (let at = el.parentElement; at !== null; at = at.parentElement) {

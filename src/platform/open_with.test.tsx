@@ -15,13 +15,16 @@ import { intentOpenWith, OPEN_WITH_MESSAGES, openWithFailure } from './open_with
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 const launch = startActivityAsync as jest.Mock;
 
-const INTENT = '{ act=android.intent.action.VIEW dat=content://kr.tavelo.app.FileSystemFileProvider/... typ=application/pdf flg=0x1 }';
+const INTENT =
+  '{ act=android.intent.action.VIEW dat=content://kr.tavelo.app.FileSystemFileProvider/... typ=application/pdf flg=0x1 }';
 const unexpected = (javaException: string) => new CodedError('ERR_UNEXPECTED', javaException);
 
 const CASES: [string, unknown, string][] = [
   [
     'no app opens PDFs',
-    unexpected(`android.content.ActivityNotFoundException: No Activity found to handle Intent ${INTENT}`),
+    unexpected(
+      `android.content.ActivityNotFoundException: No Activity found to handle Intent ${INTENT}`,
+    ),
     OPEN_WITH_MESSAGES.noApp,
   ],
   [
@@ -55,7 +58,11 @@ const CASES: [string, unknown, string][] = [
     unexpected('java.lang.IllegalStateException: No Activity found to handle Intent'),
     OPEN_WITH_MESSAGES.other,
   ],
-  ['an error without a code', new Error('android.content.ActivityNotFoundException'), OPEN_WITH_MESSAGES.other],
+  [
+    'an error without a code',
+    new Error('android.content.ActivityNotFoundException'),
+    OPEN_WITH_MESSAGES.other,
+  ],
   ['not an error at all', 'boom', OPEN_WITH_MESSAGES.other],
 ];
 

@@ -17,7 +17,10 @@ afterAll(() => api.close());
 const never = () => new Promise<never>(() => undefined);
 
 /** Each screen with an indicator, brought to where it shows. */
-const SCREENS: Record<string, { screen: () => ReactElement; reach?: () => Promise<void>; shown: string }> = {
+const SCREENS: Record<
+  string,
+  { screen: () => ReactElement; reach?: () => Promise<void>; shown: string }
+> = {
   'the loading view': { screen: () => <LoadingView hintDelay={5000} />, shown: 'loading-ring' },
   'the login screen, busy': {
     screen: () => loginScreen(() => ({ health: never, close: () => undefined }) as never, null),

@@ -133,10 +133,7 @@ function DownloadProgress(props: { progress: number | null; focusRef?: Ref<View>
         aria-valuenow={step ?? undefined}
       >
         <Decorative>
-          <ProgressBar
-            progress={progress ?? 0}
-            indeterminate={progress === null && !still}
-          />
+          <ProgressBar progress={progress ?? 0} indeterminate={progress === null && !still} />
         </Decorative>
         <View
           style={styles.unseen}

@@ -149,9 +149,7 @@ test('a newer release: every stage says its news once, and the focus follows the
 
   // The check's result is said, but it does not take the focus from where it is.
   expect(
-    await change(() =>
-      waitFor(() => expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`))),
-    ),
+    await change(() => waitFor(() => expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`)))),
   ).toEqual(['said:update-result']);
 
   // The button goes; the focus goes to the download, whose region comes with its text.
@@ -247,7 +245,9 @@ test('a failed download puts the focus on its message, read before the offered b
   ).toEqual(['focus:update-progress', 'focus:update-message-row']);
   expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`));
   const order = read(screen.getByTestId('update-column'));
-  expect(order.indexOf(UPDATE_TEXTS.network)).toBeLessThan(order.indexOf('업데이트 다운로드 (5.0MB)'));
+  expect(order.indexOf(UPDATE_TEXTS.network)).toBeLessThan(
+    order.indexOf('업데이트 다운로드 (5.0MB)'),
+  );
 });
 
 test('each version row is one stop, its version read before its notes', async () => {
@@ -299,9 +299,9 @@ test('the download is one element with one value, and its news is said by the qu
   // Silent from 26 % to 49 %, news at 50 %: the same at each quarter.
   expect(live.slice(26, 50)).toEqual(Array(24).fill({}));
   expect(live[50]).toEqual({ 'update-progress-said': `${T.downloading} 50%` });
-  expect(
-    live.flatMap((said, percent) => (Object.keys(said).length > 0 ? [percent] : [])),
-  ).toEqual([25, 50, 75, 100]);
+  expect(live.flatMap((said, percent) => (Object.keys(said).length > 0 ? [percent] : []))).toEqual([
+    25, 50, 75, 100,
+  ]);
   // One value, by the quarter: no text beside the range.
   expect(values.at(30)).toEqual({ min: 0, max: 100, now: 25, text: undefined });
   expect(read(bar())).toEqual([`${T.downloading} 100%`]);

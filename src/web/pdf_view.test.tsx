@@ -188,18 +188,21 @@ describe('with a screen reader on', () => {
     ['TalkBack', true, true],
     ['Select to Speak or Switch Access, without touch exploration', false, true],
     ['no service', false, false],
-  ])('by default the block follows any accessibility service: %s', async (_name, talkBack, service) => {
-    jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(talkBack);
-    jest.spyOn(AccessibilityInfo, 'isAccessibilityServiceEnabled').mockResolvedValue(service);
-    render(
-      <PaperProvider theme={appTheme()}>
-        <PdfViewScreen path={PATH} title={TITLE} onClose={() => undefined} />
-      </PaperProvider>,
-    );
-    await act(async () => undefined);
-    expect(screen.queryByText(READER_EXPLANATION) !== null).toBe(service);
-    jest.restoreAllMocks();
-  });
+  ])(
+    'by default the block follows any accessibility service: %s',
+    async (_name, talkBack, service) => {
+      jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(talkBack);
+      jest.spyOn(AccessibilityInfo, 'isAccessibilityServiceEnabled').mockResolvedValue(service);
+      render(
+        <PaperProvider theme={appTheme()}>
+          <PdfViewScreen path={PATH} title={TITLE} onClose={() => undefined} />
+        </PaperProvider>,
+      );
+      await act(async () => undefined);
+      expect(screen.queryByText(READER_EXPLANATION) !== null).toBe(service);
+      jest.restoreAllMocks();
+    },
+  );
 
   test('a failed open is announced each time and stays on screen; a success says nothing', async () => {
     let answer: (result: OpenResult) => void = () => undefined;

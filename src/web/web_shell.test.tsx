@@ -325,9 +325,11 @@ describe('what a screen reader meets', () => {
     expect(modal.props['aria-label']).toBe('앱 메뉴');
     // Android's dialog window has no title: the sheet's first row is its heading.
     const sheet = screen.getByTestId('menu-sheet');
-    expect(within(sheet).getAllByRole('header').map((h) => h.props.accessibilityLabel)).toEqual([
-      '앱 메뉴',
-    ]);
+    expect(
+      within(sheet)
+        .getAllByRole('header')
+        .map((h) => h.props.accessibilityLabel),
+    ).toEqual(['앱 메뉴']);
     const ear = listen();
     // The platform calls this once the sheet is on screen.
     await act(async () => modal.props.onShow());

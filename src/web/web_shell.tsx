@@ -112,7 +112,8 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
   const covered = view !== 'Showing';
   // The loading view that replaces a cover or the page (a retry, a reload from
   // the menu) takes the focus that went with them; the first one does not.
-  const shownBefore = useRef(false);
+  const [shownBefore, setShownBefore] = useState(false);
+  if (view !== 'Loading' && !shownBefore) setShownBefore(true);
   const before = useRef(view);
   useEffect(() => {
     // The cover goes with the focus on it: the page takes it (our patch of the
@@ -120,7 +121,6 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
     if (view === 'Showing' && before.current !== 'Showing') {
       moveAccessibilityFocus(web.native ?? null);
     }
-    if (view !== 'Loading') shownBefore.current = true;
     before.current = view;
   }, [view, web]);
   return (
@@ -147,9 +147,7 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
           onDismiss={() => state._dismissBanner()}
         />
       </View>
-      {view === 'Loading' ? (
-        <LoadingView hintDelay={HINT_DELAY} takeFocus={shownBefore.current} />
-      ) : null}
+      {view === 'Loading' ? <LoadingView hintDelay={HINT_DELAY} takeFocus={shownBefore} /> : null}
       {view === 'Failed' ? (
         <_Failed onRetry={() => void state._start()} onMenu={() => void state._showMenu()} />
       ) : null}
