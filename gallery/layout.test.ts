@@ -501,10 +501,9 @@ describeBrowser('screens in the gallery', () => {
     "the download's progress bar on %s is the phone's 4-high track, read as one element with its step",
     (name) => {
       const bars = facts.get('update-downloading')!.get(name)!.progress;
-      // At 40 % the drawn track inside says 40 and is hidden; the element around it,
-      // as high as the track, is read and steps by a quarter.
+      // At 40 % the drawn track says 40 and is hidden; what is read steps by a quarter.
       expect(bars.map(({ now, height, read }) => ({ now, read, drawn: height === 4 }))).toEqual([
-        { now: '25', read: true, drawn: true },
+        { now: '25', read: true, drawn: false },
         { now: '40', read: false, drawn: true },
       ]);
     },

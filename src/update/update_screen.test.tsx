@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient, NetworkException } from '../api/api_client';
@@ -60,7 +60,9 @@ function texts(): string[] {
     if (Array.isArray(node)) return node.forEach(walk);
     const children = node.children ?? [];
     // Read, never seen: the download's spoken step.
-    if (StyleSheet.flatten(node.props?.style as StyleProp<ViewStyle>)?.opacity === 0) return;
+    if (StyleSheet.flatten(node.props?.style as StyleProp<TextStyle>)?.color === 'transparent') {
+      return;
+    }
     if (node.type === 'Text') {
       // As read: the word joiners between the letters of a word draw nothing.
       const own = plainText(children.filter((c): c is string => typeof c === 'string').join(''));

@@ -103,10 +103,10 @@ function VersionRow(props: { title: string; value: string; notes?: string; testI
 
 /**
  * The download as one element, the bar with its value by the quarter, and one
- * hidden text inside it that says the same and changes only when the quarter
+ * unseen text inside it that says the same and changes only when the quarter
  * does: that text is the live region, so TalkBack says the download's news
  * four times, not at every percent. The drawn percentage, which follows every
- * report, lies outside the element and its region.
+ * report, is hidden from the reader and lies over the unseen text.
  */
 function DownloadProgress(props: { progress: number | null; focusRef?: Ref<View> }) {
   const { progress, focusRef } = props;
@@ -119,38 +119,41 @@ function DownloadProgress(props: { progress: number | null; focusRef?: Ref<View>
   const said =
     step === null ? UPDATE_SCREEN_TEXTS.downloading : `${UPDATE_SCREEN_TEXTS.downloading} ${step}%`;
   return (
-    <View style={[styles.progress, styles.spaced]}>
-      <View
-        ref={focusRef}
-        testID="update-progress"
-        accessible
-        tabIndex={-1}
-        accessibilityRole="progressbar"
-        accessibilityLabel={UPDATE_SCREEN_TEXTS.downloading}
-        // The range is the one value: TalkBack says it as a percentage.
-        aria-valuemin={step === null ? undefined : 0}
-        aria-valuemax={step === null ? undefined : 100}
-        aria-valuenow={step ?? undefined}
-      >
-        <Decorative>
-          <ProgressBar progress={progress ?? 0} indeterminate={progress === null && !still} />
-        </Decorative>
+    <View
+      ref={focusRef}
+      testID="update-progress"
+      style={[styles.progress, styles.spaced]}
+      accessible
+      tabIndex={-1}
+      accessibilityRole="progressbar"
+      accessibilityLabel={UPDATE_SCREEN_TEXTS.downloading}
+      // The range is the one value: TalkBack says it as a percentage.
+      aria-valuemin={step === null ? undefined : 0}
+      aria-valuemax={step === null ? undefined : 100}
+      aria-valuenow={step ?? undefined}
+    >
+      <Decorative>
+        <ProgressBar progress={progress ?? 0} indeterminate={progress === null && !still} />
+      </Decorative>
+      <View>
+        {/* Transparent, not faded out: Android counts a view at alpha 0 as unseen
+            by the user, and its region would go unheard. */}
         <View
-          style={styles.unseen}
+          style={styles.under}
           testID="update-progress-said"
           accessibilityLiveRegion="polite"
           aria-live="polite"
         >
-          <Words>{said}</Words>
+          <Words style={styles.unseen}>{said}</Words>
         </View>
+        <Text
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID="update-progress-text"
+        >
+          {keepWords(shown)}
+        </Text>
       </View>
-      <Text
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        testID="update-progress-text"
-      >
-        {keepWords(shown)}
-      </Text>
     </View>
   );
 }
@@ -399,8 +402,9 @@ const styles = StyleSheet.create({
   rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
   rowValue: { marginLeft: 'auto' },
   progress: { gap: 8 },
-  // Read, not seen: the drawn percentage beside it shows more.
-  unseen: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
+  // Read, not seen: under the drawn percentage, which shows more.
+  under: { position: 'absolute', left: 0, right: 0, top: 0 },
+  unseen: { color: 'transparent' },
   gap: { height: 12 },
   footer: { fontSize: 12 },
 });
