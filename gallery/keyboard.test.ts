@@ -138,7 +138,7 @@ describeBrowser('the login screen with the keyboard up', () => {
     },
   );
 
-  test('the web shell: with a keyboard of 280 the web view ends at its top, and back when it closes', async () => {
+  test('the web shell: with a keyboard of 280 the page and its banner end at its top, and back when it closes', async () => {
     const page = await openEntry(
       browser,
       server.origin,
@@ -147,17 +147,21 @@ describeBrowser('the login screen with the keyboard up', () => {
       1,
     );
     try {
+      // The banner sits below the page: the page ends where it begins.
       const before = await box(page, 'gallery-web-view');
-      expect(before.bottom).toBeCloseTo(640, 0);
+      const banner = await box(page, 'release-banner-slot');
+      expect(banner.bottom).toBeCloseTo(640, 0);
+      expect(before.bottom).toBeCloseTo(banner.top, 0);
       await keyboard(page, KEYBOARD);
       expect(await keyboardTop(page)).toEqual({ window: 640, keyboard: 640 - KEYBOARD });
-      await bottomAt(page, 'gallery-web-view', 640 - KEYBOARD);
+      await bottomAt(page, 'release-banner-slot', 640 - KEYBOARD);
       const up = await box(page, 'gallery-web-view');
       expect(up.top).toBeCloseTo(before.top, 0);
+      expect(up.bottom).toBeCloseTo((await box(page, 'release-banner-slot')).top, 0);
       expect(before.bottom - before.top - (up.bottom - up.top)).toBeCloseTo(KEYBOARD, 0);
 
       await keyboard(page, 0);
-      await bottomAt(page, 'gallery-web-view', 640);
+      await bottomAt(page, 'release-banner-slot', 640);
       expect(await box(page, 'gallery-web-view')).toEqual(before);
     } finally {
       await page.close();

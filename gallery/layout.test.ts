@@ -14,7 +14,7 @@ import { describeBrowser, launchChromium } from '../src/testing/browser';
 import { APP_NAME } from '../src/config';
 import { LOGIN_MESSAGES, LOGIN_PROGRESS, STALE_TOKEN_NOTICE } from '../src/constants';
 import { UPDATE_TEXTS } from '../src/update/update_screen_state';
-import { bannerText, MENU_TITLE } from '../src/web/shell_texts';
+import { bannerText, MENU_CLOSE, MENU_TITLE } from '../src/web/shell_texts';
 import { JOINING_MARK, keepWords } from '../src/words';
 import {
   buildGallery,
@@ -50,6 +50,8 @@ interface PageFacts {
   liveRegions: { id: string | null; live: string | null; text: string }[];
   progress: { name: string | null; now: string | null; height: number; read: boolean }[];
   icons: { control: string | null; size: number }[];
+  nested: string[];
+  placeholders: string[];
 }
 
 interface AxNode {
@@ -144,7 +146,7 @@ interface Expected {
 
 const login = (message = ''): Expected => ({
   headings: [APP_NAME],
-  live: { 'login-status': message },
+  live: { 'login-status-live': message },
 });
 const loading = (hint = ''): Expected => ({
   headings: [APP_NAME],
@@ -176,12 +178,14 @@ const EXPECTED: Record<string, Expected> = {
   'login-empty': login(),
   'login-address-hint': login(),
   'login-busy': login(LOGIN_PROGRESS.login),
-  'login-missing-fields': login(LOGIN_MESSAGES.empty),
-  'login-bad-token': login(LOGIN_MESSAGES.badToken),
+  // A message about a field is read as the field's hint where the field takes
+  // the focus; the region stays silent.
+  'login-missing-fields': login(),
+  'login-bad-token': login(),
   'login-server-said': login(`${LOGIN_MESSAGES.serverSaid}서버 오류가 났습니다.`),
-  'login-unreachable': login(LOGIN_MESSAGES.unreachable),
+  'login-unreachable': login(),
   'login-connected': login(LOGIN_MESSAGES.connected),
-  'login-check-failed': login(LOGIN_MESSAGES.checkFailed),
+  'login-check-failed': login(),
   'login-stale-token': login(STALE_TOKEN_NOTICE),
   loading: loading(),
   'loading-hint': loading('연결하는 중이에요…'),
@@ -193,12 +197,11 @@ const EXPECTED: Record<string, Expected> = {
   'update-available': update(`${CURRENT_ROW}${LATEST_ROW}`),
   // 2 of 5 MB: the bar draws 40 %, and says the last quarter it passed.
   'update-downloading': update(`${CURRENT_ROW}${LATEST_ROW}`, '', '', {
-    'update-progress': '내려받는 중… 25%',
+    'update-progress-said': '내려받는 중… 25%',
   }),
-  'update-needs-permission': update(
-    `${CURRENT_ROW}${LATEST_ROW}`,
-    '업데이트를 설치하려면 이 앱에 ‘출처를 알 수 없는 앱 설치’ 허용이 필요합니다. 설정에서 든약도를 허용한 뒤 뒤로 돌아오면 설치를 이어갑니다.',
-  ),
+  // Reached by pressing the download: the installer's step takes the focus and
+  // is read there, its region silent.
+  'update-needs-permission': update(`${CURRENT_ROW}${LATEST_ROW}`),
   'shell-failed': inShell(failed),
   // The banner is read with its action.
   'shell-banner': {
@@ -210,11 +213,12 @@ const EXPECTED: Record<string, Expected> = {
   'pdf-view-reader': { headings: ['보험약관_요약.pdf'], live: { 'pdf-open-result': '' } },
   'pdf-view-reader-failed': {
     headings: ['보험약관_요약.pdf'],
-    live: { 'pdf-open-result': '다른 앱으로 열지 못했습니다: No Activity found to handle Intent' },
+    live: { 'pdf-open-result': '다른 앱으로 열지 못했습니다: PDF를 열 수 있는 앱이 없습니다.' },
   },
   // react-native-web's modal leaves what lies under it in the tree (the phone's
-  // dialog is a window of its own): the failure view's heading is still there.
-  'shell-menu': inShell(failed),
+  // dialog is a window of its own): the failure view's heading is still there,
+  // before the sheet's own.
+  'shell-menu': inShell({ ...failed, headings: [MENU_TITLE, ...failed.headings] }),
 };
 
 // Pressing a button scrolls it into view; every check looks at a page from its top.
@@ -309,6 +313,14 @@ describeBrowser('screens in the gallery', () => {
           .map((c) => `${c.role || '(no role)'} "${c.name}"`),
       );
       expect(bad).toEqual([]);
+    });
+
+    test('no element a screen reader stops at lies inside another', () => {
+      expect(findings(setting, (f) => f.nested)).toEqual([]);
+    });
+
+    test('no placeholder is cut', () => {
+      expect(findings(setting, (f) => f.placeholders)).toEqual([]);
     });
 
     test('no icon glyph is read out', () => {
@@ -517,12 +529,30 @@ describeBrowser('screens in the gallery', () => {
   );
 
   test.each(BY_NAME)(
-    'the menu sheet on %s is a dialog named for what it is, whose first stop is its first entry',
+    'the menu sheet on %s is a dialog named for what it is, from its first entry to its way out',
     (name) => {
       const { dialogs } = facts.get('shell-menu')!.get(name)!;
-      expect(dialogs.map((d) => ({ name: d.name, first: d.stops[0] }))).toEqual([
-        { name: MENU_TITLE, first: '업데이트 확인' },
-      ]);
+      expect(
+        dialogs.map((d) => ({ name: d.name, first: d.stops[0], last: d.stops.at(-1) })),
+      ).toEqual([{ name: MENU_TITLE, first: '업데이트 확인', last: MENU_CLOSE }]);
+    },
+  );
+
+  test.each(BY_NAME)(
+    'on %s the web page ends where the release banner begins',
+    (_name, setting) => {
+      const b = at('shell-banner', setting);
+      const [page, banner, shell] = [
+        b['web-view-area']!,
+        b['release-banner-slot']!,
+        b['web-shell']!,
+      ];
+      expect(banner.height).toBeGreaterThan(0);
+      expect(page.y + page.height).toBeCloseTo(banner.y, 1);
+      expect(banner.y + banner.height).toBeCloseTo(shell.y + shell.height, 1);
+      // Without a banner the page takes the whole shell.
+      const quiet = at('shell-loading', setting);
+      expect(quiet['web-view-area']!.height).toBeCloseTo(quiet['web-shell']!.height, 1);
     },
   );
 

@@ -271,6 +271,33 @@
       size: parseFloat(style(el).fontSize),
     }));
 
+  // An element TalkBack stops at inside another it stops at: both are read, the
+  // inner one twice. A stop is what React Native makes accessible, or a control.
+  const hidden = (el) => el.closest('[aria-hidden="true"]') !== null;
+  const isStop = (el) =>
+    !hidden(el) && (el.getAttribute('data-accessible') === 'true' || isControl(el));
+  const nested = [];
+  for (const el of elements.filter(isStop)) {
+    for (let at = el.parentElement; at !== null; at = at.parentElement) {
+      if (isStop(at)) {
+        nested.push(`${name(el)} in ${name(at)}`);
+        break;
+      }
+    }
+  }
+
+  // A placeholder wider than its field shows cut.
+  const placeholders = [];
+  const ruler = document.createElement('canvas').getContext('2d');
+  for (const input of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+    const text = input.getAttribute('placeholder');
+    if (!text || !visible(input)) continue;
+    const s = style(input);
+    ruler.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    if (ruler.measureText(text).width > room + SLACK) placeholders.push(text);
+  }
+
   // Where the named parts are, for the checks that pin sizes and gaps.
   const boxOf = (el) => {
     const r = el.getBoundingClientRect();
@@ -301,6 +328,8 @@
     liveRegions,
     progress,
     icons,
+    nested,
+    placeholders,
     boxes,
   };
 })();

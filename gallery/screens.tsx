@@ -15,6 +15,7 @@ import type { UpdateChannel } from '../src/platform/update_channel';
 import { AndroidUpdatePlatform, InstallOutcome } from '../src/update/updater';
 import { LoadingView } from '../src/web/loading_view';
 import type { OpenWith } from '../src/platform/open_with';
+import { openWithFailure } from '../src/platform/open_with_failure';
 import type { ScreenReader } from '../src/platform/screen_reader';
 import { PdfViewScreen, type PdfViewScreenProps } from '../src/web/pdf_view';
 import { _Failed, WebShell } from '../src/web/web_shell';
@@ -135,7 +136,15 @@ const READER_OFF = reader(false);
 
 /** A phone without an app that opens PDFs. */
 const NO_PDF_APP: OpenWith = {
-  openFile: () => Promise.resolve({ ok: false, message: 'No Activity found to handle Intent' }),
+  openFile: () =>
+    Promise.resolve({
+      ok: false,
+      // As the launcher rejects on a phone without one.
+      message: openWithFailure({
+        code: 'ERR_UNEXPECTED',
+        message: 'android.content.ActivityNotFoundException: No Activity found to handle Intent',
+      }),
+    }),
 };
 
 function pdfView(props: Partial<PdfViewScreenProps> = {}): ReactElement {

@@ -116,6 +116,15 @@ describe('react-native-webview as installed', () => {
     }
   });
 
+  test("React Native's focus event on the frame puts the screen reader's focus into the web view", () => {
+    const wrapper = read(java('RNCWebViewWrapper.kt'));
+    expect(body(wrapper, 'override fun sendAccessibilityEvent(eventType: Int)')).toMatch(
+      /if \(eventType == AccessibilityEvent\.TYPE_VIEW_FOCUSED && inner != null\) \{\s*inner\.performAccessibilityAction\(AccessibilityNodeInfo\.ACTION_ACCESSIBILITY_FOCUS, null\)\s*\} else \{\s*super\.sendAccessibilityEvent\(eventType\)/,
+    );
+    // The web view is the frame's one child.
+    expect(wrapper).toContain('addView(webView)');
+  });
+
   test("every file input goes to JavaScript, never to the library's picker or a camera", () => {
     expect(body(chrome, 'public boolean onShowFileChooser(')).toBe(
       [

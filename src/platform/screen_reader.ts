@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-/** Whether a screen reader (TalkBack) is on, and when that changes. */
+/** A setting of the phone's accessibility that is on or off, and tells when it changes. */
 export interface ScreenReader {
   isOn(): Promise<boolean>;
   /** Calls back on each change; returns the way to stop. */
   onChange(listener: (on: boolean) => void): () => void;
 }
 
+/** TalkBack (touch exploration). */
 export const systemScreenReader: ScreenReader = {
   isOn: () => AccessibilityInfo.isScreenReaderEnabled(),
   onChange(listener) {
@@ -16,9 +17,38 @@ export const systemScreenReader: ScreenReader = {
   },
 };
 
-/** False until the reader has answered; follows it being turned on or off. */
-export function useScreenReaderOn(reader: ScreenReader = systemScreenReader): boolean {
-  const [on, setOn] = useState(false);
+/**
+ * Any accessibility service at all: TalkBack, Select to Speak, Switch Access
+ * (Android's AccessibilityManager.isEnabled). Only TalkBack explores by touch.
+ */
+export const systemAccessibilityService: ScreenReader = {
+  isOn: () => AccessibilityInfo.isAccessibilityServiceEnabled(),
+  onChange(listener) {
+    // React Native's Android module emits it; its type list leaves the name out.
+    const subscribe = AccessibilityInfo.addEventListener as unknown as (
+      name: 'accessibilityServiceChanged',
+      handler: (on: boolean) => void,
+    ) => { remove(): void };
+    const subscription = subscribe.call(AccessibilityInfo, 'accessibilityServiceChanged', listener);
+    return () => subscription.remove();
+  },
+};
+
+/** "Remove animations" (the animator duration scale at 0). */
+export const systemReduceMotion: ScreenReader = {
+  isOn: () => AccessibilityInfo.isReduceMotionEnabled(),
+  onChange(listener) {
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', listener);
+    return () => subscription.remove();
+  },
+};
+
+/** `before` until the setting has answered; follows it being turned on or off. */
+export function useScreenReaderOn(
+  reader: ScreenReader = systemScreenReader,
+  before = false,
+): boolean {
+  const [on, setOn] = useState(before);
   useEffect(() => {
     let current = true;
     // A change that comes before the first answer is newer than that answer.
@@ -31,7 +61,7 @@ export function useScreenReaderOn(reader: ScreenReader = systemScreenReader): bo
       (value) => {
         if (current && !changed) setOn(value);
       },
-      // No answer: the page shows what it shows without a screen reader.
+      // No answer: the page shows what it shows without the setting.
       () => undefined,
     );
     return () => {
@@ -41,3 +71,10 @@ export function useScreenReaderOn(reader: ScreenReader = systemScreenReader): bo
   }, [reader]);
   return on;
 }
+
+/**
+ * Whether indicators should stand still: they do until the phone has said
+ * animations are on, so that none turns for a moment where they are removed.
+ */
+export const useReduceMotion = (source: ScreenReader = systemReduceMotion): boolean =>
+  useScreenReaderOn(source, true);

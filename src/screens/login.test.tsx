@@ -7,7 +7,7 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { StyleSheet, TextInput as NativeTextInput } from 'react-native';
+import { AccessibilityInfo, StyleSheet, TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import type { Fetch } from '../api/api_client';
@@ -315,8 +315,16 @@ describe('LoginScreen on screen', () => {
     const serverInput = screen.getByTestId('login-server');
     await waitFor(() => expect(serverInput.props.value).toBe('http://stored.example:8765'));
     expect(serverInput.props.keyboardType).toBe('url');
-    // An example, said to be one: the value and the hint differ in words, not only in grey.
-    expect(serverInput.props.placeholder).toMatch(/^예: http:\/\/192\.168\.\d+\.\d+:8765$/);
+    // An example, said to be one, as helper text under the label that stays when typing
+    // starts: no placeholder to be cut or to go.
+    expect(serverInput.props.placeholder).toBeUndefined();
+    const example = screen.getByTestId('login-server-example');
+    expect(plainText(example.props.children as string)).toMatch(
+      /^예: http:\/\/192\.168\.\d+\.\d+:8765$/,
+    );
+    expect(example.props.numberOfLines ?? 0).toBe(0);
+    fireEvent.changeText(serverInput, 'http://10.0.0.2:8765');
+    expect(screen.getByTestId('login-server-example')).toBeTruthy();
     const token = screen.getByTestId('login-token');
     expect(token.props.secureTextEntry).toBe(true);
     expect(token.props.autoCorrect).toBe(false);
@@ -457,7 +465,7 @@ describe('what a screen reader meets on the login screen', () => {
       }
       node.children.forEach((child: Node | string) => typeof child !== 'string' && walk(child));
     };
-    walk(screen.getByTestId('login-status'));
+    walk(screen.getByTestId('login-status-live'));
     return out.join(' ');
   }
 
@@ -562,7 +570,7 @@ describe('what a screen reader meets on the login screen', () => {
       field: 'token',
     },
   ])(
-    '$name: the region says what runs, then what came of it; the field at fault carries it',
+    '$name: the region says what runs, then what came of it, unless the field at fault takes the focus and says it',
     async ({ address, token, press, busy, said, colour, field }) => {
       const { props } = setup();
       await answered(props, await address(), token);
@@ -575,7 +583,9 @@ describe('what a screen reader meets on the login screen', () => {
         const spinner = screen.UNSAFE_getByType(ActivityIndicator);
         expect(isHiddenFromAccessibility(spinner)).toBe(true);
       }
-      await waitFor(() => expect(spoken()).toBe(said));
+      await waitFor(() => expect(screen.getByTestId('login-notice')).toHaveTextContent(said));
+      // Read once: by the region, or as the hint of the field that takes the focus.
+      expect(spoken()).toBe(field === null ? said : '');
       expect(screen.getByTestId('login-notice')).toHaveStyle({ color: colour });
       expect(colour).not.toBe(T.primary);
       const icon = screen.getByTestId('login-notice-row', HIDDEN);
@@ -587,18 +597,40 @@ describe('what a screen reader meets on the login screen', () => {
           name,
           hint: input.props.accessibilityHint as unknown,
           invalid: input.props['aria-invalid'] as unknown,
-          described: input.props['aria-describedby'] as unknown,
         }).toEqual({
           name,
-          hint: marked ? said : undefined,
+          // Android has no invalid state to say: the hint says it.
+          hint: marked ? `오류: ${said}` : undefined,
           invalid: marked ? true : undefined,
-          described: marked ? 'login-notice-text' : undefined,
         });
+        if (marked) expect(input.props['aria-describedby']).toBe('login-notice-text');
       }
       expect(screen.getByTestId('login-notice').props.nativeID).toBe('login-notice-text');
       expect(lastFocused()).toBe(field === null ? undefined : `login-${field}`);
     },
   );
+
+  test("the root's notice, there when the screen comes, takes the focus at once", async () => {
+    const { props } = setup({ notice: STALE_TOKEN_NOTICE });
+    const sent = AccessibilityInfo.sendAccessibilityEvent as jest.Mock;
+    sent.mockClear();
+    renderScreen(props);
+    await act(async () => undefined);
+    const targets = sent.mock.calls.map(([node, kind]: [Node, string]) => [
+      kind,
+      node.props.testID as unknown,
+    ]);
+    expect(targets).toEqual([['focus', 'login-notice-row']]);
+    expect(plainText(screen.getByTestId('login-notice').props.children as string)).toBe(
+      STALE_TOKEN_NOTICE,
+    );
+    // Without a notice nothing takes the focus.
+    sent.mockClear();
+    screen.unmount();
+    renderScreen(setup().props);
+    await act(async () => undefined);
+    expect(sent).not.toHaveBeenCalled();
+  });
 
   test.each([
     ['login-server', '서버 주소'],
@@ -638,7 +670,9 @@ describe('what a screen reader meets on the login screen', () => {
     expect(lastFocused()).toBe('login-token');
     expect(made).toHaveLength(0);
     fireEvent(tokenInput, 'submitEditing');
-    await waitFor(() => expect(spoken()).toBe('토큰이 올바르지 않습니다.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('login-notice')).toHaveTextContent('토큰이 올바르지 않습니다.'),
+    );
     expect(made).toHaveLength(1);
     for (const input of [serverInput, tokenInput]) {
       // Android's full-screen editor would show the field without its label.

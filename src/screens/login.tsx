@@ -21,11 +21,14 @@ import {
   SESSION_AND_LOGIN_TIMEOUT,
   STALE_TOKEN_NOTICE,
 } from '../constants';
+import { moveAccessibilityFocus } from '../platform/accessibility_focus';
 import { describeError } from '../platform/logger';
+import { useReduceMotion } from '../platform/screen_reader';
 import { ScreenState, useScreenState } from '../screen_state';
 import { ActionButton } from '../ui/action_button';
 import { Decorative } from '../ui/decorative';
 import { useKeyboardRoom } from '../ui/keyboard_room';
+import { LiveSlot } from '../ui/live_slot';
 import { STATUS_GAP, StatusMessage, useLineIconSize, type Tone } from '../ui/status_message';
 import { Words } from '../ui/words';
 import { keepWords } from '../words';
@@ -185,8 +188,14 @@ export class _LoginScreenState extends ScreenState {
 export const SERVER_LABEL = '서버 주소';
 export const TOKEN_LABEL = '시험 토큰';
 
-/** The address input's hint reads as an example, not as an address typed in. */
-export const SERVER_PLACEHOLDER = `예: ${SERVER_HINT}`;
+/**
+ * The address input's example, read as one, not as an address typed in. It is
+ * helper text under the label: a placeholder is cut at large type and goes
+ * once typing starts.
+ */
+export const SERVER_EXAMPLE = `예: ${SERVER_HINT}`;
+/** What a field's hint begins with when the message is about it: Android has no invalid state to say. */
+export const ERROR_PREFIX = '오류: ';
 
 // Each field is named by its visible label through the label's native id:
 // TalkBack reads a field's labeledBy with its text, while a content description
@@ -196,6 +205,7 @@ export const LABEL_IDS: Record<LoginField, string> = {
   token: 'login-token-label',
 };
 const NOTICE_ID = 'login-notice-text';
+const EXAMPLE_ID = 'login-server-example';
 
 // Every message the status line can show but the server's own.
 const FIXED_MESSAGES = [
@@ -368,6 +378,14 @@ export function LoginScreen(props: LoginScreenProps) {
   const notice = state._notice;
   const invalid = state._invalid;
   const spinnerSize = useLineIconSize();
+  const still = useReduceMotion();
+  const noticeRef = useRef<View>(null);
+  // The root's notice is there when the screen comes, and a live region speaks
+  // only of a change: the notice takes the focus instead.
+  useEffect(() => {
+    if (state._notice !== null) moveAccessibilityFocus(noticeRef.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at mount
+  }, []);
 
   // A message that asks to fix an input puts the cursor there.
   useEffect(() => {
@@ -381,15 +399,18 @@ export function LoginScreen(props: LoginScreenProps) {
     mode: 'outlined' as const,
     accessibilityLabelledBy: LABEL_IDS[name],
     error: invalid === name,
-    // The message belongs to the field it is about: TalkBack reads a hint after
-    // the name; the browser's tree takes the description and the invalid state.
+    // The message belongs to the field it is about, which takes the focus: TalkBack
+    // reads the hint after the name, and the status region stays silent; the
+    // browser's tree takes the description and the invalid state.
     ...(invalid === name && notice !== null
       ? ({
-          accessibilityHint: notice,
+          accessibilityHint: ERROR_PREFIX + notice,
           'aria-describedby': NOTICE_ID,
           'aria-invalid': true,
         } as object)
-      : {}),
+      : name === 'server'
+        ? ({ 'aria-describedby': EXAMPLE_ID } as object)
+        : {}),
     autoCapitalize: 'none' as const,
     autoCorrect: false,
     // Android's full-screen editor in landscape shows a bare box without the label.
@@ -444,10 +465,17 @@ export function LoginScreen(props: LoginScreenProps) {
                 placed for the normal font size and clipped at a large one. */}
             <View onLayout={keyboard.onFieldLayout('server')}>
               <FieldLabel field="server" />
+              <Words
+                variant="bodySmall"
+                style={[styles.example, { color: theme.colors.onSurfaceVariant }]}
+                nativeID={EXAMPLE_ID}
+                testID="login-server-example"
+              >
+                {SERVER_EXAMPLE}
+              </Words>
               <TextInput
                 ref={serverRef}
                 {...field('server')}
-                placeholder={SERVER_PLACEHOLDER}
                 value={state._server}
                 onChangeText={state._setServer}
                 keyboardType="url"
@@ -480,13 +508,9 @@ export function LoginScreen(props: LoginScreenProps) {
                 onSubmitEditing={() => void state._login()}
               />
             </View>
-            {/* Announced when a message comes; the region is there before it. */}
-            <View
-              style={[styles.status, { minHeight: measures.reserve }]}
-              testID="login-status"
-              accessibilityLiveRegion="polite"
-              aria-live="polite"
-            >
+            {/* The slot keeps its room; its region announces what runs and what came
+                of it, unless the message is about a field, which takes the focus. */}
+            <View style={[styles.status, { minHeight: measures.reserve }]} testID="login-status">
               <View
                 style={styles.sizers}
                 aria-hidden
@@ -495,24 +519,31 @@ export function LoginScreen(props: LoginScreenProps) {
               >
                 {measures.sizers}
               </View>
-              {state._progress !== null && (
-                <View style={styles.progress}>
-                  <Decorative>
-                    <ActivityIndicator size={spinnerSize} />
-                  </Decorative>
-                  <Words testID="login-progress" variant="bodyMedium" style={styles.progressText}>
-                    {state._progress}
-                  </Words>
-                </View>
-              )}
-              {notice !== null && (
-                <StatusMessage
-                  testID="login-notice"
-                  nativeID={NOTICE_ID}
-                  text={notice}
-                  tone={state._tone}
-                />
-              )}
+              <LiveSlot testID="login-status-live" quiet={invalid !== null}>
+                {state._progress !== null && (
+                  <View style={styles.progress}>
+                    <Decorative>
+                      <ActivityIndicator
+                        size={spinnerSize}
+                        animating={!still}
+                        hidesWhenStopped={false}
+                      />
+                    </Decorative>
+                    <Words testID="login-progress" variant="bodyMedium" style={styles.progressText}>
+                      {state._progress}
+                    </Words>
+                  </View>
+                )}
+                {notice !== null && (
+                  <StatusMessage
+                    testID="login-notice"
+                    nativeID={NOTICE_ID}
+                    text={notice}
+                    tone={state._tone}
+                    focusRef={noticeRef}
+                  />
+                )}
+              </LiveSlot>
             </View>
             <View
               style={measures.stacked ? styles.stack : styles.buttons}
@@ -537,6 +568,7 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   subtitle: { marginTop: 8, marginBottom: 24 },
   label: { marginBottom: 4 },
+  example: { marginBottom: 4 },
   input: { marginBottom: 12 },
   status: { marginBottom: 12 },
   sizers: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },

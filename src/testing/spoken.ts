@@ -9,17 +9,18 @@ import { plainText } from '../words';
 
 type Node = typeof screen.root;
 
-function liveRegions(): Map<string, string> {
-  const regions = new Map<string, string>();
-  const textOf = (node: Node): string =>
-    isHiddenFromAccessibility(node)
-      ? ''
-      : node.children
-          .map((child: Node | string) => (typeof child === 'string' ? child : textOf(child)))
-          .join('');
+const textOf = (node: Node): string =>
+  isHiddenFromAccessibility(node)
+    ? ''
+    : node.children
+        .map((child: Node | string) => (typeof child === 'string' ? child : textOf(child)))
+        .join('');
+
+function liveRegions(): Map<string, { text: string; node: Node }> {
+  const regions = new Map<string, { text: string; node: Node }>();
   const walk = (node: Node) => {
     if (typeof node.type === 'string' && node.props.accessibilityLiveRegion === 'polite') {
-      regions.set(String(node.props.testID), plainText(textOf(node)));
+      regions.set(String(node.props.testID), { text: plainText(textOf(node)), node });
     }
     node.children.forEach((child: Node | string) => {
       if (typeof child !== 'string') walk(child);
@@ -35,24 +36,66 @@ function nameOf(target: unknown): string {
   return String(props.accessibilityLabel ?? props.testID ?? '(unnamed)');
 }
 
+/** What TalkBack reads at a view that takes the focus: its label, or its texts. */
+function readAt(target: Node): string {
+  const label = target.props.accessibilityLabel as unknown;
+  return typeof label === 'string' ? plainText(label) : plainText(textOf(target));
+}
+
+const within = (inner: Node, outer: Node): boolean => {
+  for (let at: Node | null = inner; at !== null; at = at.parent) if (at === outer) return true;
+  return false;
+};
+
+export interface Heard {
+  /** Live regions that said something new, with what they said. */
+  announced: { id: string; text: string; node: Node }[];
+  /** Views sent the focus event, in order. */
+  focused: Node[];
+}
+
 /** Starts listening; `said()` gives what was spoken since, in order: regions first, then focus. */
-export function listen(): { said(): string[] } {
+export function listen(): { said(): string[]; heard(): Heard } {
   const before = liveRegions();
   const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
   focus.mockClear();
+  const heard = (): Heard => {
+    const announced: Heard['announced'] = [];
+    for (const [id, { text, node }] of liveRegions()) {
+      // A region that was already there and now says something new. One that
+      // comes with its text already in it is not announced by TalkBack.
+      if (before.has(id) && before.get(id)!.text !== text && text !== '') {
+        announced.push({ id, text, node });
+      }
+    }
+    const focused = focus.mock.calls
+      .filter(([, event]) => event === 'focus')
+      .map(([target]) => target as unknown as Node);
+    focus.mockRestore();
+    return { announced, focused };
+  };
   return {
+    heard,
     said() {
-      const spoken: string[] = [];
-      for (const [id, text] of liveRegions()) {
-        // A region that was already there and now says something new. One that
-        // comes with its text already in it is not announced by TalkBack.
-        if (before.has(id) && before.get(id) !== text && text !== '') spoken.push(text);
-      }
-      for (const [target, event] of focus.mock.calls) {
-        if (event === 'focus') spoken.push(nameOf(target));
-      }
-      focus.mockRestore();
-      return spoken;
+      const { announced, focused } = heard();
+      return [...announced.map((a) => a.text), ...focused.map(nameOf)];
     },
   };
+}
+
+/**
+ * What would be read twice: a view that takes the focus inside a region that
+ * announced in the same change, or holding one, or reading the same words.
+ */
+export function echoes({ announced, focused }: Heard): string[] {
+  return focused.flatMap((target) =>
+    announced
+      .filter(
+        (region) =>
+          within(target, region.node) ||
+          within(region.node, target) ||
+          readAt(target) === region.text,
+      )
+      .map((region) => `${nameOf(target)} in ${region.id}: ${region.text}`),
+  );
 }

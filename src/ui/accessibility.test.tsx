@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { APP_NAME, STALE_TOKEN_NOTICE } from '../constants';
-import { FakeUpdater, release } from '../testing/fake_updater';
+import { deferred, FakeUpdater, release } from '../testing/fake_updater';
 import { loginScreen, updateScreen } from '../testing/screens';
 import { appTheme } from '../theme';
 import { LoadingView } from '../web/loading_view';
@@ -23,6 +23,13 @@ afterAll(() => api.close());
 function update(failing: boolean): ReactElement {
   const updater = new FakeUpdater();
   updater.latestAnswer = failing ? new Error('boom') : release(13, 5_242_880, '고쳤습니다.');
+  return updateScreen(api, updater);
+}
+
+/** The update screen still checking. */
+function checking(): ReactElement {
+  const updater = new FakeUpdater();
+  updater.latestAnswer = deferred();
   return updateScreen(api, updater);
 }
 
@@ -42,7 +49,7 @@ const CASES: Record<string, Case> = {
     screen: loginScreen(() => api, STALE_TOKEN_NOTICE),
     headings: [APP_NAME],
     buttons: ['연결 확인', '로그인'],
-    live: ['login-status'],
+    live: ['login-status-live'],
   },
   loading: {
     screen: <LoadingView hintDelay={0} />,
@@ -60,6 +67,12 @@ const CASES: Record<string, Case> = {
     screen: update(false),
     headings: ['업데이트 확인'],
     buttons: ['뒤로', '업데이트 다운로드 (5.0MB)'],
+    live: UPDATE_LIVE,
+  },
+  'update checking': {
+    screen: checking(),
+    headings: ['업데이트 확인'],
+    buttons: ['뒤로'],
     live: UPDATE_LIVE,
   },
   'update failed': {
@@ -86,8 +99,8 @@ const CASES: Record<string, Case> = {
       />
     ),
     headings: ['약관.pdf'],
-    // The bar's icon, then the labelled button under the bar.
-    buttons: ['뒤로', '저장·공유', '다른 앱으로 열기', '다른 앱으로 열기'],
+    // The bar's icons, then the labelled buttons under the bar.
+    buttons: ['뒤로', '저장·공유', '다른 앱으로 열기', '다른 앱으로 열기', '저장·공유'],
     live: ['pdf-open-result'],
   },
 };
@@ -136,6 +149,20 @@ describe.each(Object.entries(CASES))('%s', (_name, c) => {
   test('its controls are buttons named in Korean, in order', () => {
     const names = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     expect(names).toEqual(c.buttons);
+  });
+
+  test('no accessible element lies inside another: TalkBack would stop at both', () => {
+    const nested = hosts()
+      .filter((n) => n.props.accessible === true && !isHiddenFromAccessibility(n))
+      .flatMap((n) => {
+        for (let at = n.parent; at !== null; at = at.parent) {
+          if (typeof at.type === 'string' && at.props.accessible === true) {
+            return [`${String(n.props.testID ?? n.type)} in ${String(at.props.testID ?? at.type)}`];
+          }
+        }
+        return [];
+      });
+    expect(nested).toEqual([]);
   });
 
   test('its headings and polite live regions', () => {

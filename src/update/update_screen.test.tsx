@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient, NetworkException } from '../api/api_client';
@@ -39,6 +40,7 @@ function show(updater: FakeUpdater, options: { supported?: boolean } = {}) {
 
 interface RenderedNode {
   type: string;
+  props?: { style?: unknown };
   children: (RenderedNode | string)[] | null;
 }
 
@@ -57,6 +59,10 @@ function texts(): string[] {
     if (node === null || typeof node === 'string') return;
     if (Array.isArray(node)) return node.forEach(walk);
     const children = node.children ?? [];
+    // Read, never seen: the download's spoken step.
+    if (StyleSheet.flatten(node.props?.style as StyleProp<TextStyle>)?.color === 'transparent') {
+      return;
+    }
     if (node.type === 'Text') {
       // As read: the word joiners between the letters of a word draw nothing.
       const own = plainText(children.filter((c): c is string => typeof c === 'string').join(''));
@@ -72,14 +78,15 @@ const CURRENT = [T.current, '1.12.0 (12)'];
 const LATEST = [T.latest, '릴리스 노트', '1.13.0 (13)'];
 
 /** Stage ready after an install attempt, with the release offered and the message with its icon. */
+// The message comes before the button it points to.
 const readyWith = (icon: string, message: string) => [
   T.title,
   ...CURRENT,
   ...LATEST,
-  'icon:cellphone-arrow-down',
-  T.install,
   icon,
   message,
+  'icon:cellphone-arrow-down',
+  T.install,
   T.footer,
 ];
 
@@ -95,7 +102,7 @@ test('checking shows the busy indicator under the title and the footer', async (
   updater.latestAnswer = pending;
   const { seen } = show(updater);
   await waitFor(() => expect(updater.calls).toContain('latest'));
-  expect(screen.getByTestId('update-busy')).toBeTruthy();
+  expect(screen.getByTestId('update-busy', { includeHiddenElements: true })).toBeTruthy();
   expect(texts()).toEqual([T.title, T.footer]);
   expect(seen).toEqual([api]);
   await act(async () => pending.resolve(null));

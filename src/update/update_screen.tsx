@@ -15,6 +15,8 @@ import { PendingInstallStore } from './pending_install';
 import { ActionButton } from '../ui/action_button';
 import { Decorative } from '../ui/decorative';
 import { moveAccessibilityFocus } from '../platform/accessibility_focus';
+import { useReduceMotion } from '../platform/screen_reader';
+import { LiveSlot } from '../ui/live_slot';
 import { StatusMessage } from '../ui/status_message';
 import { TopBar } from '../ui/top_bar';
 import { Words } from '../ui/words';
@@ -99,14 +101,23 @@ function VersionRow(props: { title: string; value: string; notes?: string; testI
   );
 }
 
-/** What the download's one element says: its name, and its value in steps that are worth saying. */
+/**
+ * The download as one element, the bar with its value by the quarter, and one
+ * unseen text inside it that says the same and changes only when the quarter
+ * does: that text is the live region, so TalkBack says the download's news
+ * four times, not at every percent. The drawn percentage, which follows every
+ * report, is hidden from the reader and lies over the unseen text.
+ */
 function DownloadProgress(props: { progress: number | null; focusRef?: Ref<View> }) {
   const { progress, focusRef } = props;
+  const still = useReduceMotion();
   const shown =
     progress === null
       ? UPDATE_SCREEN_TEXTS.downloading
       : `${UPDATE_SCREEN_TEXTS.downloading} ${Math.round(progress * 100)}%`;
   const step = progress === null ? null : spokenPercent(progress);
+  const said =
+    step === null ? UPDATE_SCREEN_TEXTS.downloading : `${UPDATE_SCREEN_TEXTS.downloading} ${step}%`;
   return (
     <View
       ref={focusRef}
@@ -116,25 +127,33 @@ function DownloadProgress(props: { progress: number | null; focusRef?: Ref<View>
       tabIndex={-1}
       accessibilityRole="progressbar"
       accessibilityLabel={UPDATE_SCREEN_TEXTS.downloading}
+      // The range is the one value: TalkBack says it as a percentage.
       aria-valuemin={step === null ? undefined : 0}
       aria-valuemax={step === null ? undefined : 100}
       aria-valuenow={step ?? undefined}
-      aria-valuetext={step === null ? undefined : `${step}%`}
-      accessibilityState={{ busy: true }}
-      // Its own region: the value is said as it steps, and only the value.
-      accessibilityLiveRegion="polite"
-      aria-live="polite"
     >
       <Decorative>
-        <ProgressBar progress={progress ?? 0} indeterminate={progress === null} />
+        <ProgressBar progress={progress ?? 0} indeterminate={progress === null && !still} />
       </Decorative>
-      <Text
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        testID="update-progress-text"
-      >
-        {keepWords(shown)}
-      </Text>
+      <View>
+        {/* Transparent, not faded out: Android counts a view at alpha 0 as unseen
+            by the user, and its region would go unheard. */}
+        <View
+          style={styles.under}
+          testID="update-progress-said"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
+          <Words style={styles.unseen}>{said}</Words>
+        </View>
+        <Text
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID="update-progress-text"
+        >
+          {keepWords(shown)}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -170,6 +189,7 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
     });
   });
   const theme = useTheme();
+  const still = useReduceMotion();
   const stage = state._stage;
   const release = state._release;
   const message = state._message;
@@ -224,17 +244,23 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
               accessibilityLabel={CHECKING_LABEL}
               accessibilityState={{ busy: true }}
             >
-              <ActivityIndicator testID="update-busy" />
+              {/* Paper's indicator is a progress bar of its own: drawn, not a second stop. */}
+              <Decorative>
+                <ActivityIndicator
+                  testID="update-busy"
+                  animating={!still}
+                  hidesWhenStopped={false}
+                />
+              </Decorative>
             </View>
           )}
-          {/* The check's result, said when it comes: the versions, and whether this one is the latest. */}
-          <View
-            ref={leading('result')}
-            tabIndex={-1}
-            style={region(resultShown)}
+          {/* The check's result, said when it comes: the versions, and whether this
+              one is the latest; read where the focus takes it after "다시 확인". */}
+          <LiveSlot
             testID="update-result"
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
+            quiet={following && lead === 'result'}
+            focusRef={leading('result')}
+            style={region(resultShown)}
           >
             {state._installed !== null && (
               <VersionRow
@@ -256,7 +282,39 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
                 {UPDATE_SCREEN_TEXTS.upToDate}
               </Words>
             )}
-          </View>
+          </LiveSlot>
+          {/* Its own region inside, shown for the whole download. */}
+          {stage === _Stage.downloading && (
+            <DownloadProgress progress={state._progress} focusRef={leading('progress')} />
+          )}
+          {/* What the installer step is waiting for, said when it changes. */}
+          <LiveSlot
+            testID="update-status"
+            quiet={following && lead === 'status'}
+            style={region(waiting !== null)}
+          >
+            {waiting !== null && (
+              <View ref={leading('status')} tabIndex={-1} accessible testID="update-status-text">
+                <Words>{waiting}</Words>
+              </View>
+            )}
+          </LiveSlot>
+          {/* Before the stage's buttons: a failure, or a cancelled install, is read
+              before the way on from it ("다시 확인", "설치"). */}
+          <LiveSlot
+            testID="update-message-slot"
+            quiet={following && lead === 'message'}
+            style={region(message !== null)}
+          >
+            {message !== null && (
+              <StatusMessage
+                testID="update-message"
+                text={message}
+                tone={messageTone(message)}
+                focusRef={leading('message')}
+              />
+            )}
+          </LiveSlot>
           {stage === _Stage.available && release !== null && (
             <ActionButton
               mode="contained"
@@ -267,23 +325,6 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
               style={styles.spaced}
             />
           )}
-          {/* A live region of its own, shown for the whole download: it says its value as it steps. */}
-          {stage === _Stage.downloading && (
-            <DownloadProgress progress={state._progress} focusRef={leading('progress')} />
-          )}
-          {/* What the installer step is waiting for, said when it changes. */}
-          <View
-            style={region(waiting !== null)}
-            testID="update-status"
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-          >
-            {waiting !== null && (
-              <View ref={leading('status')} tabIndex={-1} accessible testID="update-status-text">
-                <Words>{waiting}</Words>
-              </View>
-            )}
-          </View>
           {stage === _Stage.installing && state._confirmationLeft && (
             <ActionButton
               mode="outlined"
@@ -323,23 +364,6 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
               />
             </>
           )}
-          {/* There before a message comes, so that its coming is announced; before
-              "다시 확인", so that the failure is read before the way out of it. */}
-          <View
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-            testID="update-message-slot"
-            style={region(message !== null)}
-          >
-            {message !== null && (
-              <StatusMessage
-                testID="update-message"
-                text={message}
-                tone={messageTone(message)}
-                focusRef={leading('message')}
-              />
-            )}
-          </View>
           {stage === _Stage.error && (
             <ActionButton
               mode="outlined"
@@ -378,6 +402,9 @@ const styles = StyleSheet.create({
   rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
   rowValue: { marginLeft: 'auto' },
   progress: { gap: 8 },
+  // Read, not seen: under the drawn percentage, which shows more.
+  under: { position: 'absolute', left: 0, right: 0, top: 0 },
+  unseen: { color: 'transparent' },
   gap: { height: 12 },
   footer: { fontSize: 12 },
 });

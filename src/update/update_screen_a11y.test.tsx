@@ -27,6 +27,7 @@ import { plainText } from '../words';
 import { UPDATE_SCREEN_TEXTS as T, UpdateScreen } from './update_screen';
 import { UPDATE_TEXTS } from './update_screen_state';
 import { InstallOutcome } from './updater';
+import { echoes, listen } from '../testing/spoken';
 
 type Node = typeof screen.root;
 
@@ -74,7 +75,13 @@ function read(node: Node): string[] {
   if (isHiddenFromAccessibility(node)) return [];
   const label = node.props.accessibilityLabel as string | undefined;
   if (node.props.accessible === true && typeof label === 'string') {
-    const value = valueOf(node)?.text;
+    // TalkBack says a range as the percentage of it.
+    const v = valueOf(node);
+    const value =
+      v?.text ??
+      (v?.now === undefined || v.min === undefined || v.max === undefined
+        ? undefined
+        : `${Math.round(((v.now - v.min) / (v.max - v.min)) * 100)}%`);
     return [plainText(value === undefined ? label : `${label} ${value}`)];
   }
   if (node.type === 'Text') return [plainText(label ?? '')];
@@ -118,7 +125,19 @@ async function press(label: string) {
 
 beforeEach(() => (AccessibilityInfo.sendAccessibilityEvent as jest.Mock).mockClear());
 
-test('a newer release: every stage says its news, and the focus follows the pressed button', async () => {
+/** Runs a change and gives what TalkBack says of it, having checked that nothing is read twice. */
+async function change(step: () => Promise<void>): Promise<string[]> {
+  const ear = listen();
+  await step();
+  const heard = ear.heard();
+  expect(echoes(heard)).toEqual([]);
+  return [
+    ...heard.announced.map((a) => `said:${a.id}`),
+    ...heard.focused.map((f) => `focus:${String(f.props.testID)}`),
+  ];
+}
+
+test('a newer release: every stage says its news once, and the focus follows the pressed button', async () => {
   const updater = new FakeUpdater();
   updater.latestAnswer = release(13, 5_242_880, '릴리스 노트');
   const file: Deferred<string> = deferred();
@@ -128,36 +147,56 @@ test('a newer release: every stage says its news, and the focus follows the pres
   const lifecycle = show(updater);
   expect(regions()).toEqual(said());
 
-  await waitFor(() => expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`)));
   // The check's result is said, but it does not take the focus from where it is.
-  expect(focused()).toEqual([]);
+  expect(
+    await change(() => waitFor(() => expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`)))),
+  ).toEqual(['said:update-result']);
 
-  await press('업데이트 다운로드 (5.0MB)');
-  // The download's own region says its value; focus is on it, the button being gone.
-  expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`));
-  const progress = screen.getByTestId('update-progress');
-  expect(progress.props.accessibilityLiveRegion).toBe('polite');
-  expect(read(progress)).toEqual(['내려받는 중… 0%']);
-  expect(focused()).toEqual(['focus:update-progress']);
+  // The button goes; the focus goes to the download, whose region comes with its text.
+  expect(await change(() => press('업데이트 다운로드 (5.0MB)'))).toEqual(['focus:update-progress']);
+  expect(read(screen.getByTestId('update-progress'))).toEqual(['내려받는 중… 0%']);
 
-  await act(async () => file.resolve('/cache/updates/tavelo-13.apk'));
-  expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`, T.installing));
-  expect(focused().at(-1)).toBe('focus:update-status-text');
-
-  await act(async () => outcome.resolve(InstallOutcome.needsPermission));
-  expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`, T.permission));
-  expect(focused().at(-1)).toBe('focus:update-status-text');
+  // Each step of the installer takes the focus and is read there, not also by its region.
+  expect(await change(() => act(async () => file.resolve('/cache/updates/tavelo-13.apk')))).toEqual(
+    ['focus:update-status-text'],
+  );
+  expect(read(screen.getByTestId('update-status-text'))).toEqual([T.installing]);
+  expect(
+    await change(() => act(async () => outcome.resolve(InstallOutcome.needsPermission))),
+  ).toEqual(['focus:update-status-text']);
+  expect(read(screen.getByTestId('update-status-text'))).toEqual([T.permission]);
 
   updater.installAnswers = [InstallOutcome.installed];
   updater.install = FakeUpdater.prototype.install.bind(updater);
   await press(T.openSettings);
-  await act(async () => lifecycle.emit('resumed'));
-  await waitFor(() =>
-    expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`, '', UPDATE_TEXTS.installed)),
-  );
-  expect(focused().at(-1)).toBe('focus:update-message-row');
+  expect(
+    await change(async () => {
+      await act(async () => lifecycle.emit('resumed'));
+      await waitFor(() => expect(screen.getByText(UPDATE_TEXTS.installed)).toBeTruthy());
+    }),
+  ).toContain('focus:update-message-row');
   // Finished is a success, not an error.
   expect(screen.getByTestId('update-message')).toHaveStyle({ color: SUCCESS_COLOR });
+});
+
+test('a cancelled install: its message takes the focus, and is read before the 설치 it points to', async () => {
+  const updater = new FakeUpdater();
+  updater.latestAnswer = release(13, 5_242_880, '');
+  updater.installAnswers = [InstallOutcome.cancelled];
+  show(updater);
+  await waitFor(() => expect(screen.getByText('업데이트 다운로드 (5.0MB)')).toBeTruthy());
+  expect(
+    await change(async () => {
+      await press('업데이트 다운로드 (5.0MB)');
+      await waitFor(() => expect(screen.getByText(UPDATE_TEXTS.cancelled)).toBeTruthy());
+    }),
+  ).toContain('focus:update-message-row');
+  const order = read(screen.getByTestId('update-column'));
+  expect(order.indexOf(UPDATE_TEXTS.cancelled)).toBeGreaterThan(-1);
+  expect(order.indexOf(UPDATE_TEXTS.cancelled)).toBeLessThan(order.indexOf(T.install));
+  // Pressing 설치 again: the same message comes again, and is read once again.
+  updater.installAnswers = [InstallOutcome.cancelled];
+  expect(await change(() => press(T.install))).toContain('focus:update-message-row');
 });
 
 test('the latest version already: the result says so', async () => {
@@ -184,9 +223,12 @@ test('a failed check: the failure is read before 다시 확인, which hands the 
   await press(T.retry);
   expect(focused()).toEqual(['focus:update-checking']);
   expect(read(screen.getByTestId('update-checking'))).toEqual(['확인하는 중']);
-  await act(async () => check.resolve(null));
-  expect(regions()).toEqual(said(`${CURRENT} | ${T.upToDate}`));
-  expect(focused().at(-1)).toBe('focus:update-result');
+  // The result takes the focus and is read there; its region stays silent.
+  expect(await change(() => act(async () => check.resolve(null)))).toEqual([
+    'focus:update-result-quiet',
+  ]);
+  expect(regions()).toEqual(said());
+  expect(read(screen.getByTestId('update-result-quiet'))).toEqual([CURRENT, T.upToDate]);
 });
 
 test('a failed download puts the focus on its message, read before the offered button again', async () => {
@@ -195,11 +237,17 @@ test('a failed download puts the focus on its message, read before the offered b
   updater.downloadAnswer = new NetworkException('reset');
   show(updater);
   await waitFor(() => expect(screen.getByText('업데이트 다운로드 (5.0MB)')).toBeTruthy());
-  await press('업데이트 다운로드 (5.0MB)');
-  await waitFor(() =>
-    expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`, '', UPDATE_TEXTS.network)),
+  expect(
+    await change(async () => {
+      await press('업데이트 다운로드 (5.0MB)');
+      await waitFor(() => expect(screen.getByText(UPDATE_TEXTS.network)).toBeTruthy());
+    }),
+  ).toEqual(['focus:update-progress', 'focus:update-message-row']);
+  expect(regions()).toEqual(said(`${CURRENT} | ${LATEST}`));
+  const order = read(screen.getByTestId('update-column'));
+  expect(order.indexOf(UPDATE_TEXTS.network)).toBeLessThan(
+    order.indexOf('업데이트 다운로드 (5.0MB)'),
   );
-  expect(focused().at(-1)).toBe('focus:update-message-row');
 });
 
 test('each version row is one stop, its version read before its notes', async () => {
@@ -217,7 +265,7 @@ test('each version row is one stop, its version read before its notes', async ()
   }
 });
 
-test('the download is one element with its value, said in steps of 25 %', async () => {
+test('the download is one element with one value, and its news is said by the quarter', async () => {
   const updater = new FakeUpdater();
   updater.latestAnswer = release(13, 5_242_880, '');
   updater.downloadAnswer = deferred();
@@ -228,23 +276,35 @@ test('the download is one element with its value, said in steps of 25 %', async 
   expect(bars()).toHaveLength(1);
   const bar = () => screen.getByTestId('update-progress');
   expect(bars()[0]).toBe(bar());
-  expect(bar().props.accessibilityLiveRegion).toBe('polite');
+  // Not a region itself, and not busy: React Native would add "처리 중" to its name.
+  expect(bar().props.accessibilityLiveRegion).toBeUndefined();
+  expect(bar().props.accessibilityState?.busy).toBeUndefined();
   // The drawn bar and the drawn percentage are not read beside it.
-  const inner = screen.getByTestId('update-progress-text', { includeHiddenElements: true });
-  expect(isHiddenFromAccessibility(inner)).toBe(true);
+  const drawn = screen.getByTestId('update-progress-text', { includeHiddenElements: true });
+  expect(isHiddenFromAccessibility(drawn)).toBe(true);
 
-  const announced: string[] = [];
+  // Every live region on the screen, at every percent.
+  const live: Record<string, string>[] = [];
   const values: unknown[] = [];
   for (let percent = 0; percent <= 100; percent += 1) {
+    const ear = listen();
     await act(async () => updater.onProgress!(percent * 52_428, 5_242_800));
-    const now = read(bar()).join('');
-    if (announced.at(-1) !== now) announced.push(now);
+    const heard = ear.heard();
+    expect(echoes(heard)).toEqual([]);
+    live.push(Object.fromEntries(heard.announced.map((a) => [a.id, a.text])));
     values.push(valueOf(bar()));
     // What is drawn follows every report.
-    expect(plainText(inner.props.children as string)).toBe(`${T.downloading} ${percent}%`);
+    expect(plainText(drawn.props.children as string)).toBe(`${T.downloading} ${percent}%`);
   }
-  expect(announced).toEqual([0, 25, 50, 75, 100].map((p) => `${T.downloading} ${p}%`));
-  expect(values.at(30)).toEqual({ min: 0, max: 100, now: 25, text: '25%' });
+  // Silent from 26 % to 49 %, news at 50 %: the same at each quarter.
+  expect(live.slice(26, 50)).toEqual(Array(24).fill({}));
+  expect(live[50]).toEqual({ 'update-progress-said': `${T.downloading} 50%` });
+  expect(live.flatMap((said, percent) => (Object.keys(said).length > 0 ? [percent] : []))).toEqual([
+    25, 50, 75, 100,
+  ]);
+  // One value, by the quarter: no text beside the range.
+  expect(values.at(30)).toEqual({ min: 0, max: 100, now: 25, text: undefined });
+  expect(read(bar())).toEqual([`${T.downloading} 100%`]);
 
   // Without a total there is no value to say, only that it runs.
   await act(async () => updater.onProgress!(1000, 0));

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -10,7 +10,11 @@ import {
   View,
 } from 'react-native';
 
+import { useTheme } from 'react-native-paper';
+
 import { APP_NAME, BRAND_COLOR_HEX } from '../config';
+import { moveAccessibilityFocus } from '../platform/accessibility_focus';
+import { useReduceMotion } from '../platform/screen_reader';
 import { Words } from '../ui/words';
 import { keepWords, WORD_JOINER } from '../words';
 
@@ -23,6 +27,11 @@ export const LOADING_LABEL = '불러오는 중';
 export interface LoadingViewProps {
   /** After this long on screen the hint line appears. */
   hintDelay: number;
+  /**
+   * The view replaces what had the screen reader's focus (a cover whose button
+   * was pressed, a menu entry): its heading takes the focus.
+   */
+  takeFocus?: boolean;
 }
 
 /** The first syllable of each word in the brand colour: 든, 약, 도 spell the name. */
@@ -43,10 +52,12 @@ function Tagline() {
 const SPINNER_SIZE = 28;
 const SPINNER_STROKE = 3;
 
-/** A ring without a value, turning: three quarters of a circle in the brand colour. */
+/** A ring without a value, turning: three quarters of a circle in the brand colour; still when animations are removed. */
 function Spinner() {
   const [turn] = useState(() => new Animated.Value(0));
+  const still = useReduceMotion();
   useEffect(() => {
+    if (still) return undefined;
     const loop = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
@@ -57,7 +68,7 @@ function Spinner() {
     );
     loop.start();
     return () => loop.stop();
-  }, [turn]);
+  }, [turn, still]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <View
@@ -73,8 +84,15 @@ function Spinner() {
 }
 
 /** The opaque cover of a start under way: the brand, a spinner, and later a hint. */
-export function LoadingView({ hintDelay }: LoadingViewProps) {
+export function LoadingView({ hintDelay, takeFocus = false }: LoadingViewProps) {
   const [slow, setSlow] = useState(false);
+  const heading = useRef<Text>(null);
+  const { fonts } = useTheme();
+  useEffect(() => {
+    if (takeFocus) moveAccessibilityFocus(heading.current);
+    // Once, when the view is put on screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // Counts from the moment the view is put on screen; a restart that keeps the
   // view keeps its timer and its hint.
   useEffect(() => {
@@ -97,9 +115,16 @@ export function LoadingView({ hintDelay }: LoadingViewProps) {
         aria-hidden
         testID="loading-mark"
       />
-      <Words style={styles.name} accessibilityRole="header">
-        {APP_NAME}
-      </Words>
+      {/* A plain text, as Words hands out no handle to its view. */}
+      <Text
+        ref={heading}
+        style={[fonts.default, styles.name]}
+        accessibilityRole="header"
+        accessibilityLabel={APP_NAME}
+        testID="loading-title"
+      >
+        {keepWords(APP_NAME)}
+      </Text>
       <Tagline />
       <Spinner />
       {/* The slot is as high as the hint's line at any font size, hint or not, so

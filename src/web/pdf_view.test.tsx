@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 import Pdf from 'react-native-pdf';
 import { PaperProvider } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { listen } from '../testing/spoken';
 import { appTheme } from '../theme';
 import {
   CANNOT_OPEN_PDF,
+  NOTICE_CLOSE,
   OPEN_WITH_FAILED,
   OPEN_WITH_TOOLTIP,
   PDF_BACKGROUND,
@@ -125,6 +126,28 @@ test('open-with failure: the platform message after the fixed text; success says
   expect(screen.getByText(`${OPEN_WITH_FAILED}No Activity found to handle Intent`)).toBeTruthy();
 });
 
+test('a failed open stays until it is closed: no time limit', async () => {
+  jest.useFakeTimers();
+  try {
+    await setup(async () => ({ ok: false, message: '없음' }));
+    await act(async () => fireEvent.press(screen.getByLabelText(OPEN_WITH_TOOLTIP)));
+    const bar = screen.getByTestId('pdf-notice');
+    expect(bar.props.accessibilityLiveRegion).toBe('polite');
+    // Far past the 4 seconds it once had, and past Paper's default too.
+    await act(async () => {
+      jest.advanceTimersByTime(10 * 60_000);
+    });
+    expect(screen.getByText(`${OPEN_WITH_FAILED}없음`)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: NOTICE_CLOSE })));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByText(`${OPEN_WITH_FAILED}없음`)).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test('a file the viewer cannot open shows its own error in the body; the actions stay', async () => {
   const { shared } = await setup();
   await act(async () =>
@@ -153,6 +176,33 @@ describe('with a screen reader on', () => {
     await act(async () => reader.turn(false));
     expect(screen.queryByText(READER_EXPLANATION)).toBeNull();
   });
+
+  test('the reader block offers 저장·공유 as well', async () => {
+    const { shared } = await setup(undefined, new FakeScreenReader(true));
+    await act(async () => fireEvent.press(screen.getByTestId('pdf-reader-share')));
+    expect(shared).toEqual([{ path: PATH, mimeType: 'application/pdf', title: TITLE }]);
+    expect(within(screen.getByTestId('pdf-reader-share')).getByText(SHARE_TOOLTIP)).toBeTruthy();
+  });
+
+  test.each([
+    ['TalkBack', true, true],
+    ['Select to Speak or Switch Access, without touch exploration', false, true],
+    ['no service', false, false],
+  ])(
+    'by default the block follows any accessibility service: %s',
+    async (_name, talkBack, service) => {
+      jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(talkBack);
+      jest.spyOn(AccessibilityInfo, 'isAccessibilityServiceEnabled').mockResolvedValue(service);
+      render(
+        <PaperProvider theme={appTheme()}>
+          <PdfViewScreen path={PATH} title={TITLE} onClose={() => undefined} />
+        </PaperProvider>,
+      );
+      await act(async () => undefined);
+      expect(screen.queryByText(READER_EXPLANATION) !== null).toBe(service);
+      jest.restoreAllMocks();
+    },
+  );
 
   test('a failed open is announced each time and stays on screen; a success says nothing', async () => {
     let answer: (result: OpenResult) => void = () => undefined;

@@ -13,7 +13,7 @@ import { pathToFileUri } from '../platform/file_uri';
 import { describeError, log } from '../platform/logger';
 import { intentOpenWith, type OpenWith } from '../platform/open_with';
 import {
-  systemScreenReader,
+  systemAccessibilityService,
   useScreenReaderOn,
   type ScreenReader,
 } from '../platform/screen_reader';
@@ -33,6 +33,8 @@ export const SHARE_TOOLTIP = '저장·공유';
 export const OPEN_WITH_TOOLTIP = '다른 앱으로 열기';
 export const OPEN_WITH_FAILED = '다른 앱으로 열지 못했습니다: ';
 export const CANNOT_OPEN_PDF = '이 PDF 파일을 열 수 없습니다.';
+/** Closes the failure's bar, which stays until then. */
+export const NOTICE_CLOSE = '닫기';
 /** Why a screen-reader user is sent to another app: the pages are pictures. */
 export const READER_EXPLANATION = '화면 읽기 프로그램은 이 화면의 PDF 내용을 읽을 수 없어요.';
 
@@ -43,6 +45,7 @@ export interface PdfViewScreenProps {
   onClose: () => void;
   share?: ShareSheet;
   openWith?: OpenWith;
+  /** An accessibility service that reads or navigates (TalkBack, Select to Speak, Switch Access). */
   screenReader?: ScreenReader;
 }
 
@@ -52,7 +55,7 @@ export function PdfViewScreen({
   onClose,
   share = intentShareSheet,
   openWith = intentOpenWith,
-  screenReader = systemScreenReader,
+  screenReader = systemAccessibilityService,
 }: PdfViewScreenProps) {
   const shown = useRef(true);
   useEffect(() => {
@@ -64,8 +67,8 @@ export function PdfViewScreen({
   const { colors } = useTheme();
   const [notice, setNotice] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
-  // react-native-pdf draws its pages as pictures, which TalkBack cannot read:
-  // with a screen reader on, the way to another app is put in plain sight.
+  // react-native-pdf draws its pages as pictures, which no service can read or
+  // step through: with one on, the ways out to other apps are put in plain sight.
   const readerOn = useScreenReaderOn(screenReader);
 
   const _share = useCallback(async () => {
@@ -110,6 +113,14 @@ export function PdfViewScreen({
             style={styles.readerAction}
             testID="pdf-reader-open"
           />
+          <ActionButton
+            mode="outlined"
+            icon="share-variant-outline"
+            label={SHARE_TOOLTIP}
+            onPress={() => void _share()}
+            style={styles.readerAction}
+            testID="pdf-reader-share"
+          />
           {/* Said as soon as it changes; it stays, unlike the snackbar. */}
           <View accessibilityLiveRegion="polite" aria-live="polite" testID="pdf-open-result">
             {notice !== null && (
@@ -150,10 +161,13 @@ export function PdfViewScreen({
           />
         )}
       </View>
+      {/* No time limit: it stays until the person closes it. */}
       <Snackbar
         visible={notice !== null && !readerOn}
         onDismiss={() => setNotice(null)}
-        duration={4000}
+        duration={Number.POSITIVE_INFINITY}
+        action={{ label: NOTICE_CLOSE, onPress: () => setNotice(null) }}
+        testID="pdf-notice"
       >
         <Words variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
           {notice ?? ''}

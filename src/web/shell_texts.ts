@@ -9,6 +9,8 @@ export const FAILED_TEXTS = {
 
 /** The menu sheet's name as a dialog. */
 export const MENU_TITLE = '앱 메뉴';
+/** Closes the sheet without a choice, as Back does. */
+export const MENU_CLOSE = '닫기';
 export const MENU_TEXTS = {
   update: '업데이트 확인',
   reload: '화면 새로 불러오기',

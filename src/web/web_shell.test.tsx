@@ -14,7 +14,7 @@ import { realFetch } from '../testing/clients';
 import { FakeUpdateHost } from '../testing/fake_update_host';
 import { startServer, type LocalServer } from '../testing/local_server';
 import { nodeFileStore } from '../testing/node_file_store';
-import { listen } from '../testing/spoken';
+import { echoes, listen } from '../testing/spoken';
 import { AndroidUpdatePlatform } from '../update/updater';
 import { appTheme } from '../theme';
 import { ReleaseBanner, WebShell } from './web_shell';
@@ -169,7 +169,13 @@ test("the failure view's menu button opens the menu with its entries in order", 
     within(sheet)
       .getAllByRole('button')
       .map((item) => item.props.accessibilityLabel as string),
-  ).toEqual(['업데이트 확인', '화면 새로 불러오기', '다시 로그인 (서버 주소·토큰)', '앱 닫기']);
+  ).toEqual([
+    '업데이트 확인',
+    '화면 새로 불러오기',
+    '다시 로그인 (서버 주소·토큰)',
+    '앱 닫기',
+    '닫기',
+  ]);
   // The dimmed backdrop closes the sheet on a tap but is no stop of a screen
   // reader's; the entries' icons are not read.
   expect(screen.getByTestId('menu-scrim', { includeHiddenElements: true }).props).toMatchObject({
@@ -181,7 +187,7 @@ test("the failure view's menu button opens the menu with its entries in order", 
     within(sheet)
       .getAllByRole('button')
       .map((item) => within(item).queryAllByText(/./).length),
-  ).toEqual([1, 1, 1, 1]);
+  ).toEqual([1, 1, 1, 1, 1]);
   fireEvent.press(within(sheet).getByText('다시 로그인 (서버 주소·토큰)'));
   await settle();
   expect(relogin).toHaveBeenCalledTimes(1);
@@ -306,21 +312,81 @@ describe('what a screen reader meets', () => {
     expect(frame()).toBe('no-hide-descendants');
   });
 
-  test('the menu sheet is a named dialog that starts at its first entry', async () => {
-    shell();
+  test('the menu sheet is named by its heading, which takes the focus; 닫기 and Back close it', async () => {
+    const relogin = shell();
     await settle();
     await fire('onError', { url: 'https://host.example/v1/health', description: 'x', code: -2 });
-    fireEvent.press(screen.getByText('앱 메뉴 (업데이트·다시 로그인)'));
-    await settle();
-    const modal = screen.UNSAFE_getByType(Modal);
+    const open = async () => {
+      fireEvent.press(screen.getByText('앱 메뉴 (업데이트·다시 로그인)'));
+      await settle();
+      return screen.UNSAFE_getByType(Modal);
+    };
+    let modal = await open();
     expect(modal.props['aria-label']).toBe('앱 메뉴');
+    // Android's dialog window has no title: the sheet's first row is its heading.
+    const sheet = screen.getByTestId('menu-sheet');
+    expect(
+      within(sheet)
+        .getAllByRole('header')
+        .map((h) => h.props.accessibilityLabel),
+    ).toEqual(['앱 메뉴']);
     const ear = listen();
     // The platform calls this once the sheet is on screen.
     await act(async () => modal.props.onShow());
-    expect(ear.said()).toEqual(['업데이트 확인']);
-    // Back closes it without a choice.
+    expect(ear.said()).toEqual(['앱 메뉴']);
+    // A way out from inside, for whoever cannot reach Back: no choice is made.
+    fireEvent.press(within(sheet).getByRole('button', { name: '닫기' }));
+    await settle();
+    expect(screen.queryByTestId('menu-sheet')).toBeNull();
+    expect(screen.getByTestId('failed-view')).toBeTruthy();
+    // Back closes it without a choice too.
+    modal = await open();
     await act(async () => modal.props.onRequestClose());
     expect(screen.queryByTestId('menu-sheet')).toBeNull();
+    expect(relogin).not.toHaveBeenCalled();
+  });
+
+  test("the focus after 다시 시도: the loading view's heading; when the page shows, the page", async () => {
+    shell();
+    await settle();
+    // The first loading view leaves the focus where the screen's opening puts it.
+    let ear = listen();
+    await fire('onError', { url: 'https://host.example/v1/health', description: 'x', code: -2 });
+    expect(ear.said()).toEqual(['서버에 연결할 수 없어요']);
+    ear = listen();
+    fireEvent.press(screen.getByText('다시 시도'));
+    await settle();
+    // The pressed button went with the cover: the heading of what replaced it takes the focus.
+    let heard = ear.heard();
+    expect(heard.focused.map((node) => node.props.testID as unknown)).toEqual(['loading-title']);
+    expect(echoes(heard)).toEqual([]);
+    ear = listen();
+    await fire('onLoad', { url: 'https://host.example/v1/health', canGoBack: false });
+    await fire('onLoad', { url: 'https://host.example/web', canGoBack: false });
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    // The cover went with the focus on it: the web view takes it.
+    heard = ear.heard();
+    expect(heard.focused).toHaveLength(1);
+    // The library's native view, which the patch hands the event on to its web view.
+    const target = heard.focused[0]!.props as Record<string, unknown>;
+    expect([typeof target.onLoadingFinish, target.javaScriptEnabled]).toEqual(['function', true]);
+  });
+
+  test("a reload from the menu: the loading view's heading takes the focus from the gone sheet", async () => {
+    shell();
+    await settle();
+    await fire('onLoad', { url: 'https://host.example/v1/health', canGoBack: false });
+    await fire('onLoad', { url: 'https://host.example/web', canGoBack: false });
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    const ear = listen();
+    fireEvent.press(within(screen.getByTestId('menu-sheet')).getByText('화면 새로 불러오기'));
+    await settle();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(ear.heard().focused.map((node) => node.props.testID as unknown)).toEqual([
+      'loading-title',
+    ]);
   });
 });
 

@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { IconButton, List, useTheme } from 'react-native-paper';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND_COLOR_HEX } from '../config';
 import { moveAccessibilityFocus } from '../platform/accessibility_focus';
@@ -35,6 +35,7 @@ import {
   BANNER_CLOSE_LABEL,
   bannerText,
   FAILED_TEXTS,
+  MENU_CLOSE,
   MENU_TITLE,
 } from './shell_texts';
 import { keepWords } from '../words';
@@ -113,31 +114,49 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
   // keyboard's top, and the page keeps its focused input in view itself.
   const keyboardRoom = useKeyboardRoom();
   const web = state._web as NativeWebViewController;
-  const covered = state.view !== 'Showing';
+  const view = state.view;
+  const covered = view !== 'Showing';
+  // The loading view that replaces a cover or the page (a retry, a reload from
+  // the menu) takes the focus that went with them; the first one does not.
+  const [shownBefore, setShownBefore] = useState(false);
+  if (view !== 'Loading' && !shownBefore) setShownBefore(true);
+  const before = useRef(view);
+  useEffect(() => {
+    // The cover goes with the focus on it: the page takes it (our patch of the
+    // library hands the event on to the web view inside its frame).
+    if (view === 'Showing' && before.current !== 'Showing') {
+      moveAccessibilityFocus(web.native ?? null);
+    }
+    before.current = view;
+  }, [view, web]);
   return (
     <SafeAreaView style={styles.page} testID="web-shell">
-      {/* A cover hides the page from the eye; this hides it from a screen reader,
-          which would otherwise walk on into the page beneath. */}
+      {/* The banner sits below the page, which ends where it begins: a control at
+          the page's bottom is never under it. A cover hides both from the eye;
+          this hides them from a screen reader, which would otherwise walk on
+          into the page beneath. */}
       <View
         style={[styles.page, { paddingBottom: keyboardRoom }]}
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
         aria-hidden={covered}
         testID="web-view-frame"
       >
-        <NativeWebView key={web.key} controller={web} />
+        <View style={styles.webArea} testID="web-view-area">
+          <NativeWebView key={web.key} controller={web} />
+        </View>
+        <ReleaseBanner
+          versionName={state._banner}
+          onUpdate={() => {
+            state._dismissBanner();
+            state._openUpdate();
+          }}
+          onDismiss={() => state._dismissBanner()}
+        />
       </View>
-      {state.view === 'Loading' ? <LoadingView hintDelay={HINT_DELAY} /> : null}
-      {state.view === 'Failed' ? (
+      {view === 'Loading' ? <LoadingView hintDelay={HINT_DELAY} takeFocus={shownBefore} /> : null}
+      {view === 'Failed' ? (
         <_Failed onRetry={() => void state._start()} onMenu={() => void state._showMenu()} />
       ) : null}
-      <ReleaseBanner
-        versionName={state._banner}
-        onUpdate={() => {
-          state._dismissBanner();
-          state._openUpdate();
-        }}
-        onDismiss={() => state._dismissBanner()}
-      />
       <MenuSheet menu={menu} onClose={close} />
     </SafeAreaView>
   );
@@ -164,10 +183,9 @@ export interface ReleaseBannerProps {
 
 export function ReleaseBanner({ versionName, onUpdate, onDismiss }: ReleaseBannerProps) {
   const { colors } = useTheme();
-  const { bottom } = useSafeAreaInsets();
   const shown = versionName !== null;
   return (
-    <View style={[styles.bannerWrap, { paddingBottom: bottom }]} pointerEvents="box-none">
+    <View pointerEvents="box-none" testID="release-banner-slot">
       <View
         style={shown && [styles.banner, { backgroundColor: colors.inverseSurface }]}
         pointerEvents="box-none"
@@ -278,7 +296,25 @@ export function MenuSheet({
   menu: OpenMenu | null;
   onClose: (choice: MenuChoice | null) => void;
 }) {
-  const first = useRef<View>(null);
+  const heading = useRef<Text>(null);
+  const { fonts, colors } = useTheme();
+  const item = (key: string, text: string, icon: string, onPress: () => void) => (
+    <List.Item
+      key={key}
+      title={keepWords(text)}
+      titleNumberOfLines={0}
+      left={({ style, color }) => (
+        <Decorative style={[style, styles.menuIcon]}>
+          <LabelIcon source={icon} size={MENU_ICON_SIZE} color={color} />
+        </Decorative>
+      )}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      style={styles.menuItem}
+      testID={`menu-${key}`}
+    />
+  );
   return (
     <Modal
       visible={menu !== null}
@@ -287,14 +323,14 @@ export function MenuSheet({
       statusBarTranslucent
       onRequestClose={() => onClose(null)}
       // The dialog's name where the platform reads one (a page's dialog); the
-      // phone's dialog window has none, and starts at its first entry instead.
+      // phone's dialog window has none: its heading row names it, and takes the focus.
       aria-label={MENU_TITLE}
-      onShow={() => moveAccessibilityFocus(first.current)}
+      onShow={() => moveAccessibilityFocus(heading.current)}
     >
       {/* The dim covers the whole screen, beside the sheet's round corners too. */}
       <View style={styles.sheetFrame}>
-        {/* A tap beside the sheet closes it, as Back does; a screen reader has
-            Back, and the dim is no stop of its own. */}
+        {/* A tap beside the sheet closes it, as Back and the sheet's own 닫기 do;
+            the dim is no stop of its own. */}
         <Pressable
           style={styles.scrim}
           onPress={() => onClose(null)}
@@ -306,23 +342,20 @@ export function MenuSheet({
         />
         <SafeAreaView edges={['bottom']} style={styles.sheet} testID="menu-sheet">
           <ScrollView bounces={false}>
-            {menu?.entries.map((entry, i) => (
-              <List.Item
-                key={entry.choice}
-                ref={i === 0 ? first : undefined}
-                title={keepWords(entry.text)}
-                titleNumberOfLines={0}
-                left={({ style, color }) => (
-                  <Decorative style={[style, styles.menuIcon]}>
-                    <LabelIcon source={entry.icon} size={MENU_ICON_SIZE} color={color} />
-                  </Decorative>
-                )}
-                onPress={() => onClose(entry.choice)}
-                accessibilityRole="button"
-                accessibilityLabel={entry.text}
-                style={styles.menuItem}
-              />
-            ))}
+            <Text
+              ref={heading}
+              style={[fonts.titleMedium, styles.menuTitle, { color: colors.onSurfaceVariant }]}
+              accessibilityRole="header"
+              accessibilityLabel={MENU_TITLE}
+              testID="menu-title"
+            >
+              {keepWords(MENU_TITLE)}
+            </Text>
+            {menu?.entries.map((entry) =>
+              item(entry.choice, entry.text, entry.icon, () => onClose(entry.choice)),
+            )}
+            {/* A way out from inside, for whoever cannot reach Back (Switch Access). */}
+            {menu !== null && item('dismiss', MENU_CLOSE, 'chevron-down', () => onClose(null))}
           </ScrollView>
         </SafeAreaView>
       </View>
@@ -366,8 +399,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   menuItem: { minHeight: 56, justifyContent: 'center' },
+  menuTitle: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 8 },
   menuIcon: { alignItems: 'center', justifyContent: 'center' },
-  bannerWrap: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  webArea: { flex: 1 },
   banner: {
     margin: 8,
     borderRadius: 4,
