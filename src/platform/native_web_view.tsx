@@ -15,7 +15,11 @@
 //   device's WebView has them; that prop stays as the fallback.
 // The library's Android code is patched on install (patches/): pages get no
 // permissions, location or downloads, navigation requests carry their frame and
-// gesture, and the message bridge takes the origin, opening and cap given here.
+// gesture, the message bridge takes the origin, opening and cap given here, a
+// late navigation answer lets in only the origins given here, page dialogs are
+// the server's top page's alone, no third-party cookies are kept, and a file
+// input comes here as an event, answered by a command (the library's own
+// picker, with its camera intents, is never reached).
 
 import { forwardRef, useCallback, useEffect, useMemo, useSyncExternalStore, type Ref } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
@@ -27,8 +31,12 @@ import RNCWebView, {
   type NativeProps,
 } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
+import type { NativeSyntheticEvent } from 'react-native';
+
+import { HX_ORIGINS } from '../config';
 import { ENVELOPE_OPENING, MAX_ENVELOPE_LENGTH } from './bridge_envelope';
 import { nativeDocumentStart, type DocumentStart } from './document_start';
+import { answerFileChooserRequest, type FileChooserRequest } from './file_chooser_request';
 import { describeError, log } from './logger';
 import {
   WebViewWiring,
@@ -39,6 +47,12 @@ import {
 } from './web_view';
 
 type NativeHandle = Parameters<typeof Commands.loadUrl>[0];
+
+/** The patched native view's answer to a file chooser, by its request id; no URIs: cancelled. */
+interface FileChooserCommand {
+  answerFileChooser(viewRef: NativeHandle, requestId: number, uris: readonly string[]): void;
+}
+const nativeCommands = Commands as typeof Commands & FileChooserCommand;
 
 /** How the channel shim reaches documents: not decided yet, document start, or the library's prop. */
 export type ShimInjection = 'deciding' | 'documentStart' | 'pageStarted';
@@ -184,6 +198,19 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
     this.native = node;
   }
 
+  /**
+   * A file input of the page: the shell's selector picks, and the native view
+   * that asked gets the answer. One that was replaced or unmounted meanwhile
+   * has answered the page itself (no file), and the answer is dropped.
+   */
+  onFileChooserRequest(request: FileChooserRequest): void {
+    const asked = this.native;
+    void answerFileChooserRequest(this.fileSelector, request, (requestId, uris) => {
+      if (asked === null || this.native !== asked) return;
+      nativeCommands.answerFileChooser(asked, requestId, uris);
+    });
+  }
+
   /** The native view exists: the shim's way in is settled before anything loads. */
   viewMounted(): void {
     const node = this.native;
@@ -260,7 +287,11 @@ function viewTag(node: NativeHandle): number | null {
 export class NativeWebViews implements WebViewPlatform {
   debuggingEnabled = false;
 
-  constructor(readonly documentStart: DocumentStart = nativeDocumentStart) {}
+  constructor(
+    readonly documentStart: DocumentStart = nativeDocumentStart,
+    /** Origins besides the server's whose pages stay in the app (the hx origins). */
+    readonly hxOrigins: readonly string[] = HX_ORIGINS,
+  ) {}
 
   createController(): NativeWebViewController {
     return new NativeWebViewController(this);
@@ -276,18 +307,39 @@ const ORIGINS = ['*'];
 /**
  * What the patched library's native view lets through its message bridge: top frames of the
  * shim's origin, and messages no longer than the cap that start as an envelope does. Without
- * an origin no frame gets the bridge.
+ * an origin no frame gets the bridge (and no page gets a dialog).
  */
 type BridgeProps = Pick<
   NativeProps,
   'bridgeOrigin' | 'bridgeMessageOpening' | 'bridgeMessageLimit'
 >;
 
-function bridgeProps(shim: ChannelShim | null): BridgeProps {
+/** The patched native view's further props (patches/). */
+interface PatchedProps {
+  /** A file input: the event the adapter answers with the answerFileChooser command. */
+  onFileChooserRequest?: (event: NativeSyntheticEvent<Readonly<FileChooserRequest>>) => void;
+  /**
+   * Where native lets a load through when the shell's answer comes after its 250 ms: pages
+   * of these origins only, the rest refused. The shell allows them all, and checks again
+   * what commits.
+   */
+  lateAnswerOrigins?: readonly string[];
+}
+
+function nativeProps(
+  controller: NativeWebViewController,
+  shim: ChannelShim | null,
+): BridgeProps & PatchedProps {
+  const origins = shim === null ? [] : [shim.origin];
+  for (const origin of controller.platform.hxOrigins) {
+    if (!origins.includes(origin)) origins.push(origin);
+  }
   return {
     bridgeOrigin: shim?.origin,
     bridgeMessageOpening: ENVELOPE_OPENING,
     bridgeMessageLimit: MAX_ENVELOPE_LENGTH,
+    lateAnswerOrigins: origins,
+    onFileChooserRequest: ({ nativeEvent }) => controller.onFileChooserRequest(nativeEvent),
   };
 }
 
@@ -333,7 +385,10 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
     [controller],
   );
   const shim = controller.shim;
-  const nativeConfig = useMemo(() => ({ component, props: bridgeProps(shim) }), [component, shim]);
+  const nativeConfig = useMemo(
+    () => ({ component, props: nativeProps(controller, shim) }),
+    [component, controller, shim],
+  );
   // Refs are set before effects run: the native view's tag is known here.
   useEffect(() => {
     controller.viewMounted();
@@ -358,6 +413,8 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
     injectedJavaScriptBeforeContentLoaded: controller.pageStartScript,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     geolocationEnabled: false,
+    // The library's default keeps them; the patched native view refuses them whatever this says.
+    thirdPartyCookiesEnabled: false,
     // window.open and target=_blank then navigate this view's top frame, which asks first.
     setSupportMultipleWindows: false,
     renderError: blank,
