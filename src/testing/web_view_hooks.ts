@@ -136,13 +136,14 @@ const NAVIGATION_CASES: Record<keyof NavigationDelegate, Case> = {
   async onNavigationRequest(shell, harness) {
     await harness.load('/web');
     await shell.saw('onPageFinished');
-    await harness.tap(`${harness.origin}/web/next`, 'top');
-    await shell.saw('onNavigationRequest', 'the tap on the top page');
+    // Refused: the page and its frame stay.
     await harness.tap('sms:+821011112222', 'frame');
-    await shell.saw('onNavigationRequest', 'the tap in the frame', 2);
+    await shell.saw('onNavigationRequest', 'the tap in the frame');
+    await harness.tap(`${harness.origin}/web/next`, 'top');
+    await shell.saw('onNavigationRequest', 'the tap on the top page', 2);
     expect(shell.of('onNavigationRequest')).toEqual([
-      [`${harness.origin}/web/next`, { isTopFrame: true, hasGesture: true }],
       ['sms:+821011112222', { isTopFrame: false, hasGesture: true }],
+      [`${harness.origin}/web/next`, { isTopFrame: true, hasGesture: true }],
     ]);
   },
   async onPageCommitted(shell, harness) {
