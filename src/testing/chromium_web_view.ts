@@ -111,6 +111,11 @@ export interface ChromiumWebViewOptions {
   answerDialog?: (dialog: PageDialog) => DialogAnswer;
   /** Where the web view's own failures are logged; the app's logger by default. */
   logger?: Logger;
+  /**
+   * Host names served by the test's own servers: "name:port" to "127.0.0.1:port", so a page
+   * of https://hx.example is real; their self-signed certificates are then accepted.
+   */
+  mapHosts?: Readonly<Record<string, string>>;
 }
 
 const HANDED_SCHEMES = ['tel', 'mailto', 'sms'];
@@ -176,6 +181,12 @@ export class ChromiumWebViews implements WebViewPlatform {
       '--disable-site-isolation-trials',
       '--disable-auto-reload',
     ];
+    const mapped = Object.entries(options.mapHosts ?? {});
+    if (mapped.length > 0) {
+      args.push(
+        `--host-resolver-rules=${mapped.map(([from, to]) => `MAP ${from} ${to}`).join(',')}`,
+      );
+    }
     if (options.cdpPort !== undefined) {
       args.push(
         `--remote-debugging-port=${options.cdpPort}`,
@@ -190,6 +201,7 @@ export class ChromiumWebViews implements WebViewPlatform {
         viewport: options.viewport ?? { width: 412, height: 915 },
         // Downloads are refused: nothing a page offers is saved.
         acceptDownloads: false,
+        ignoreHTTPSErrors: mapped.length > 0,
         args,
       });
     } catch (error) {
