@@ -3,30 +3,19 @@
 // origin (127.0.0.2), real taps, a refused connection, a killed renderer.
 
 import type http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import net from 'node:net';
 
 import type { Frame, Page } from 'playwright-core';
 
 import type { WebViewController } from '../src/platform/web_view';
 import { describeBrowser } from '../src/testing/browser';
 import { ChromiumWebViews, type ChromiumWebViewController } from '../src/testing/chromium_web_view';
-import { startServer, waitFor, type LocalServer } from '../src/testing/local_server';
+import { refusedPort, startServer, waitFor, type LocalServer } from '../src/testing/local_server';
 import { describeWebViewHooks, type HookHarness } from '../src/testing/web_view_hooks';
 
 jest.setTimeout(60_000);
 
 const html = (res: http.ServerResponse, body: string) =>
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<!doctype html>${body}`);
-
-/** A port nothing listens on: connections to it are refused at once. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 class ChromiumHarness implements HookHarness {
   views: ChromiumWebViews | null = null;
@@ -49,7 +38,7 @@ class ChromiumHarness implements HookHarness {
         html(res, `<p>${req.url}</p>`);
       }
     });
-    this.refused = await closedPort();
+    this.refused = await refusedPort();
     this.views = await ChromiumWebViews.launch({
       linkOrigins: [this.origin, far],
       logger: { info: () => undefined, error: () => undefined },

@@ -50,7 +50,7 @@ type NativeHandle = Parameters<typeof Commands.loadUrl>[0];
 
 /** The patched native view's answer to a file chooser, by its request id; no URIs: cancelled. */
 interface FileChooserCommand {
-  answerFileChooser(viewRef: NativeHandle, requestId: number, uris: readonly string[]): void;
+  answerFileChooser(viewRef: NativeHandle, requestId: number, uris: string[]): void;
 }
 const nativeCommands = Commands as typeof Commands & FileChooserCommand;
 
@@ -207,7 +207,7 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
     const asked = this.native;
     void answerFileChooserRequest(this.fileSelector, request, (requestId, uris) => {
       if (asked === null || this.native !== asked) return;
-      nativeCommands.answerFileChooser(asked, requestId, uris);
+      nativeCommands.answerFileChooser(asked, requestId, [...uris]);
     });
   }
 

@@ -9,7 +9,7 @@ import { act, render, screen, type RenderResult } from '@testing-library/react-n
 import path from 'node:path';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
-import RNCWebView from 'react-native-webview/src/RNCWebViewNativeComponent';
+import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { FakeDocumentStart } from '../testing/fake_document_start';
 import { describeWebViewHooks, type HookHarness } from '../testing/web_view_hooks';
@@ -203,6 +203,12 @@ class NativeHarness implements HookHarness {
     await settle();
   }
 }
+
+test('the installed library is the patched one, with the command that answers a file input (patches/)', () => {
+  expect(typeof (Commands as unknown as Record<string, unknown>).answerFileChooser).toBe(
+    'function',
+  );
+});
 
 const harness = new NativeHarness();
 describeWebViewHooks('the phone web view adapter', () => harness);
