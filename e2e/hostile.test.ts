@@ -437,7 +437,7 @@ describeBrowser('navigation policy against a hostile server', () => {
     expect(await page(run).evaluate('typeof window.TaveloPdf')).toBe('object');
   });
 
-  test("dialogs are the web app's top page's alone: shown and answered there, cancelled in every frame", async () => {
+  test("dialogs are the server's pages' alone: shown on its top page and in its own frame, cancelled in a frame of another origin", async () => {
     const run = await shell({
       answerDialog: (dialog) =>
         dialog.type === 'prompt' ? { accept: true, promptText: '홍길동' } : { accept: true },
@@ -459,18 +459,16 @@ describeBrowser('navigation policy against a hostile server', () => {
     };
     expect(await answered(page(run), '#confirm')).toBe('true');
     expect(await answered(page(run), '#prompt')).toBe('홍길동');
-    for (const origin of [home.origin, foreign.origin]) {
-      const frame = frameOf(origin)!;
-      expect(await answered(frame, '#confirm')).toBe('false');
-      expect(await answered(frame, '#prompt')).toBe('null');
-      expect(await answered(frame, '#alert')).toBe('alerted');
-    }
+    // The phone names the asking frame by its address alone: the server's own frame is its page.
+    expect(await answered(frameOf(home.origin)!, '#confirm')).toBe('true');
+    const ad = frameOf(foreign.origin)!;
+    expect(await answered(ad, '#confirm')).toBe('false');
+    expect(await answered(ad, '#prompt')).toBe('null');
+    expect(await answered(ad, '#alert')).toBe('alerted');
     expect(web(run).dialogs.map(({ type, url, shown }) => [type, url, shown])).toEqual([
       ['confirm', `${home.origin}/web/dialogs`, true],
       ['prompt', `${home.origin}/web/dialogs`, true],
-      ['confirm', `${home.origin}/web/dialog-frame`, false],
-      ['prompt', `${home.origin}/web/dialog-frame`, false],
-      ['alert', `${home.origin}/web/dialog-frame`, false],
+      ['confirm', `${home.origin}/web/dialog-frame`, true],
       ['confirm', `${foreign.origin}/dialog-frame`, false],
       ['prompt', `${foreign.origin}/dialog-frame`, false],
       ['alert', `${foreign.origin}/dialog-frame`, false],

@@ -10,7 +10,7 @@
 // As the app's patched library does: page permission requests are denied,
 // downloads refused, a new window (window.open, target="_blank") is a
 // navigation of the top page, asked about like any other, never a window (an
-// about: one never loads), page dialogs are shown for the server's top page
+// about: one never loads), page dialogs are shown for the server's pages
 // alone and cancelled for every other, third-party cookies are refused, and a
 // file input is a request answered once by id through the adapter's own path.
 // As on the phone, every frame of a page runs in one renderer, so the page's
@@ -80,7 +80,7 @@ export interface PageDialog {
   message: string;
   /** The address of the frame that asked. */
   url: string;
-  /** Whether the user was shown it: only the server's top page gets dialogs. */
+  /** Whether the user was shown it: only the server's pages (and their own frames) get dialogs. */
   shown: boolean;
 }
 
@@ -422,8 +422,15 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
       // filesystem: documents load in the page, so they are asked about at once,
       // where a refusal still stops them; the shell lets such pages in never.
       cdp.on('Page.frameRequestedNavigation', (event) => {
-        if (UNASKED_IN_FRAMES.test(event.url)) return;
         const isTopFrame = event.frameId === mainFrameId;
+        // Android asks about the top page's about: navigations too (its renderer hands them
+        // over), a script's or a frame's target=_top link's, and a refusal keeps the page.
+        // Chromium commits them whatever the answer: only the shell's view of it is the phone's.
+        if (isTopFrame && /^about:/i.test(event.url)) {
+          this.decide(event.url, { isTopFrame, hasGesture: false });
+          return;
+        }
+        if (UNASKED_IN_FRAMES.test(event.url)) return;
         if (!LOADED_SCHEMES.test(event.url)) {
           this.handOffs.expect(event.frameId, event.url, () =>
             this.decide(event.url, { isTopFrame, hasGesture: false }),
@@ -505,10 +512,7 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
       });
       // Answered on this session below; a listener keeps playwright from dismissing them first.
       page.on('dialog', () => undefined);
-      cdp.on(
-        'Page.javascriptDialogOpening',
-        (event) => void this.onDialog(cdp, mainFrameId, event),
-      );
+      cdp.on('Page.javascriptDialogOpening', (event) => void this.onDialog(cdp, event));
       page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
       return { page, cdp };
     });
@@ -694,20 +698,25 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     this.fileChooserSettled = waiting.chooser.setFiles(paths).catch(() => undefined);
   }
 
-  /** Only the top page of the server's origin gets a dialog; every other is cancelled. */
+  /**
+   * As the patched phone: a dialog is shown when the frame that asks and the
+   * top page are both of the server's origin (Android names the frame by its
+   * address alone, so the server's own frames count as its top page); every
+   * other is cancelled unseen. A "leave this page?" that is not shown lets the
+   * page go, as cancelling it would keep a foreign page against every way out.
+   */
   private async onDialog(
     cdp: CDPSession,
-    mainFrameId: string,
-    event: { type: PageDialog['type']; message: string; url: string; frameId: string },
+    event: { type: PageDialog['type']; message: string; url: string },
   ): Promise<void> {
     const origin = this.shim?.origin ?? null;
+    const top = this.page?.url() ?? '';
     const shown =
-      origin !== null && event.frameId === mainFrameId && securityOrigin(event.url) === origin;
+      origin !== null && securityOrigin(event.url) === origin && securityOrigin(top) === origin;
     const dialog: PageDialog = { type: event.type, message: event.message, url: event.url, shown };
     this.dialogs.push(dialog);
-    const answer: DialogAnswer = shown
-      ? (this.views.options.answerDialog?.(dialog) ?? { accept: false })
-      : { accept: false };
+    let answer: DialogAnswer = { accept: event.type === 'beforeunload' };
+    if (shown) answer = this.views.options.answerDialog?.(dialog) ?? { accept: false };
     await cdp.send('Page.handleJavaScriptDialog', answer).catch(() => undefined);
   }
 
