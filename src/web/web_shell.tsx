@@ -33,6 +33,7 @@ import { nativeUpdateChannel } from '../platform/update_channel';
 import { nativeUrlLauncher } from '../platform/url_launcher';
 import { AndroidUpdatePlatform } from '../update/updater';
 import { nativeBridgeDeps } from './bridges_native';
+import { appLastPage } from './last_page_native';
 import { LoadingView } from './loading_view';
 import {
   _WebShellState,
@@ -76,6 +77,7 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
         updatePlatform: () => new AndroidUpdatePlatform(nativeUpdateChannel, expoFileStore),
         openUpdate: () => navigation.navigate('update'),
         logger: log,
+        lastPage: appLastPage(),
         ...nativeBridgeDeps(navigation),
         ...deps,
       }),
