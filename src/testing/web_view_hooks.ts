@@ -49,10 +49,53 @@ export const WIRING_HOOKS = {
   fileSelector: ['fileSelector'],
 } satisfies Record<WiringField, readonly HookName[]>;
 
+/** Whether a method takes something to call back: a function, or an object (a delegate). */
+type TakesCallback<F> = F extends (...args: infer A) => unknown
+  ? [Extract<A[number], object>] extends [never]
+    ? false
+    : true
+  : false;
+
+/** The controller's methods through which the shell hands a web view its hooks. */
+type HookSetter = {
+  [K in keyof WebViewController]-?: TakesCallback<WebViewController[K]> extends true ? K : never;
+}[keyof WebViewController];
+
+/** Where each of them leaves what it is given. */
+export const SETTER_FIELDS = {
+  addJavaScriptChannel: 'channels',
+  setChannelShim: 'shim',
+  setNavigationDelegate: 'delegate',
+  setOnShowFileSelector: 'fileSelector',
+} satisfies Record<HookSetter, WiringField>;
+
+class Probe extends WebViewWiring {}
+
 /** The fields a web view's wiring has at run time, for the check that the table has them all. */
 export function wiringFields(): string[] {
-  class Probe extends WebViewWiring {}
   return Object.keys(new Probe()).sort();
+}
+
+/** For each setter, whether it fills the field the table names (and that one alone). */
+export function settersFillTheirFields(): Record<string, string[]> {
+  const filled: Record<string, string[]> = {};
+  const given: Record<HookSetter, (probe: Probe) => void> = {
+    addJavaScriptChannel: (probe) => probe.addJavaScriptChannel('X', () => undefined),
+    setChannelShim: (probe) => probe.setChannelShim(new PageChannels('https://a.example')),
+    setNavigationDelegate: (probe) => probe.setNavigationDelegate({} as NavigationDelegate),
+    setOnShowFileSelector: (probe) => probe.setOnShowFileSelector(async () => []),
+  };
+  for (const setter of Object.keys(given) as HookSetter[]) {
+    const probe = new Probe();
+    const before = new Probe();
+    given[setter](probe);
+    filled[setter] = wiringFields().filter((field) => {
+      const now = probe[field as WiringField];
+      const then = before[field as WiringField];
+      return now instanceof Map && then instanceof Map ? now.size !== then.size : now !== then;
+    });
+  }
+  return filled;
 }
 
 /** What a test can make a page, or the platform, do to the web view under test. */
@@ -227,6 +270,12 @@ export function describeWebViewHooks(name: string, harness: () => HookHarness): 
       expect(Object.keys(WIRING_HOOKS).sort()).toEqual(wiringFields());
       const covered = new Set(Object.values(WIRING_HOOKS).flat());
       expect([...covered].sort()).toEqual(Object.keys(HOOK_CASES).sort());
+      // Every setter of the controller fills the field the table follows.
+      expect(settersFillTheirFields()).toEqual(
+        Object.fromEntries(
+          Object.entries(SETTER_FIELDS).map(([setter, field]) => [setter, [field]]),
+        ),
+      );
     });
 
     test.each(Object.keys(HOOK_CASES) as HookName[])('%s', async (hook) => {
