@@ -31,8 +31,6 @@ import RNCWebView, {
   type NativeProps,
 } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import type { NativeSyntheticEvent } from 'react-native';
-
 import { HX_ORIGINS } from '../config';
 import { ENVELOPE_OPENING, MAX_ENVELOPE_LENGTH } from './bridge_envelope';
 import { nativeDocumentStart, type DocumentStart } from './document_start';
@@ -47,12 +45,6 @@ import {
 } from './web_view';
 
 type NativeHandle = Parameters<typeof Commands.loadUrl>[0];
-
-/** The patched native view's answer to a file chooser, by its request id; no URIs: cancelled. */
-interface FileChooserCommand {
-  answerFileChooser(viewRef: NativeHandle, requestId: number, uris: string[]): void;
-}
-const nativeCommands = Commands as typeof Commands & FileChooserCommand;
 
 /** How the channel shim reaches documents: not decided yet, document start, or the library's prop. */
 export type ShimInjection = 'deciding' | 'documentStart' | 'pageStarted';
@@ -207,7 +199,7 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
     const asked = this.native;
     void answerFileChooserRequest(this.fileSelector, request, (requestId, uris) => {
       if (asked === null || this.native !== asked) return;
-      nativeCommands.answerFileChooser(asked, requestId, [...uris]);
+      Commands.answerFileChooser(asked, requestId, [...uris]);
     });
   }
 
@@ -305,31 +297,23 @@ export class NativeWebViews implements WebViewPlatform {
 const ORIGINS = ['*'];
 
 /**
- * What the patched library's native view lets through its message bridge: top frames of the
- * shim's origin, and messages no longer than the cap that start as an envelope does. Without
- * an origin no frame gets the bridge (and no page gets a dialog).
+ * The patched library's native view's own props (patches/). Its message bridge lets through
+ * top frames of the shim's origin, and messages no longer than the cap that start as an
+ * envelope does; without an origin no frame gets the bridge (and no page gets a dialog). A
+ * load whose answer comes after native's 250 ms goes through only for the late-answer
+ * origins (the shell allows them all, and checks again what commits). A file input is the
+ * event, answered with the answerFileChooser command.
  */
-type BridgeProps = Pick<
+type PatchedProps = Pick<
   NativeProps,
-  'bridgeOrigin' | 'bridgeMessageOpening' | 'bridgeMessageLimit'
+  | 'bridgeOrigin'
+  | 'bridgeMessageOpening'
+  | 'bridgeMessageLimit'
+  | 'lateAnswerOrigins'
+  | 'onFileChooserRequest'
 >;
 
-/** The patched native view's further props (patches/). */
-interface PatchedProps {
-  /** A file input: the event the adapter answers with the answerFileChooser command. */
-  onFileChooserRequest?: (event: NativeSyntheticEvent<Readonly<FileChooserRequest>>) => void;
-  /**
-   * Where native lets a load through when the shell's answer comes after its 250 ms: pages
-   * of these origins only, the rest refused. The shell allows them all, and checks again
-   * what commits.
-   */
-  lateAnswerOrigins?: readonly string[];
-}
-
-function nativeProps(
-  controller: NativeWebViewController,
-  shim: ChannelShim | null,
-): BridgeProps & PatchedProps {
+function nativeProps(controller: NativeWebViewController, shim: ChannelShim | null): PatchedProps {
   const origins = shim === null ? [] : [shim.origin];
   for (const origin of controller.platform.hxOrigins) {
     if (!origins.includes(origin)) origins.push(origin);
