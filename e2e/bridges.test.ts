@@ -18,6 +18,8 @@ import {
   type ScriptedSpeechOptions,
 } from '../src/testing/speech_scripted';
 import { startServer, waitFor, type LocalServer } from '../src/testing/local_server';
+import { PDF_TYPE_GROUP } from '../src/web/file_chooser_bridge';
+import { pathToFileUri } from '../src/platform/file_uri';
 import { PDF_DIR_NAME, PDF_PARTS_DIR_NAME } from '../src/web/pdf_store';
 import type { WebShellDeps } from '../src/web/web_shell_state';
 import { startReference, type Reference } from '../src/testing/reference';
@@ -324,6 +326,34 @@ describeBrowser('page bridges in Chromium', () => {
         `file-pdf: 내 약관 #1.pdf (${size}바이트, application/pdf)`,
         `file-many: 내 약관 #1.pdf (${size}바이트, application/pdf)`,
         'file-many: notes.txt (4바이트, text/plain)',
+      ]);
+    } finally {
+      await fs.rm(files, { recursive: true, force: true });
+    }
+  });
+
+  test("the web app's file input reaches the shell's chooser as on the phone: a request answered once by id, never the camera", async () => {
+    const files = await fs.mkdtemp(path.join(os.tmpdir(), 'bridge-picks-'));
+    try {
+      const pdf = path.join(files, '약관 사본.pdf');
+      await fs.writeFile(pdf, samplePdf());
+      const picker = scriptedDocumentPicker([pdf]);
+      const run = await shell({ documentPicker: picker });
+      const web = run.state._web as ChromiumWebViewController;
+      // An input that asks for the camera gets the shell's document picker all the same.
+      await page(run).evaluate(
+        'document.getElementById("file-pdf").setAttribute("capture","environment")',
+      );
+      await page(run).click('#file-pdf');
+      await page(run).waitForFunction('document.querySelectorAll("#file-log li").length >= 1');
+      expect(picker.requests).toEqual([{ multiple: false, typeGroups: [PDF_TYPE_GROUP] }]);
+      // Answered through the adapter's path, as the patched view's command takes it.
+      expect(web.fileChooserAnswers).toEqual([{ requestId: 1, uris: [pathToFileUri(pdf)] }]);
+      expect(run.events.filter((event) => event.event === 'files_picked')).toEqual([
+        { event: 'files_picked', pdfOnly: true, multiple: false, uris: [pathToFileUri(pdf)] },
+      ]);
+      expect(await logLines(run, 'file-log')).toEqual([
+        `file-pdf: 약관 사본.pdf (${samplePdf().length}바이트, application/pdf)`,
       ]);
     } finally {
       await fs.rm(files, { recursive: true, force: true });

@@ -24,6 +24,12 @@ const TIMER_FRAME =
   '<script>var n=0,t=setInterval(function(){n++;if(n>8)clearInterval(t);' +
   `if(n%2)top.location="${SMS}?body=%EB%8F%88";else location="${TEL}";},120)</script>`;
 
+/** Buttons that ask for each kind of dialog and show the answer. */
+const DIALOG_BUTTONS =
+  '<button id="confirm" onclick="this.textContent=String(confirm(\'삭제할까요?\'))">c</button>' +
+  '<button id="prompt" onclick="this.textContent=String(prompt(\'이름\',\'기본\'))">p</button>' +
+  '<button id="alert" onclick="alert(\'알림\');this.textContent=\'alerted\'">a</button>';
+
 const html = (res: http.ServerResponse, body: string) =>
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<!doctype html>${body}`);
 
@@ -59,6 +65,7 @@ describeBrowser('navigation policy against a hostile server', () => {
             '<button id="data-window" onclick="window.open(data)">data</button>' +
             `<button id="sms-self" onclick="location='${SMS}'">self</button>` +
             `<button id="sms-top" onclick="top.location='${SMS}'">top</button>` +
+            '<button id="blank-window" onclick="window.open(\'about:blank\')">blank</button>' +
             '<a id="download" href="/update.apk" download>update</a>',
         );
       } else if (url === '/update.apk') {
@@ -68,6 +75,8 @@ describeBrowser('navigation policy against a hostile server', () => {
             'Content-Disposition': 'attachment; filename="deunyakdo-update.apk"',
           })
           .end('PK\u0003\u0004 not an app');
+      } else if (url === '/dialog-frame') {
+        html(res, DIALOG_BUTTONS);
       } else if (url === '/timer') {
         html(res, TIMER_FRAME);
       } else if (url === '/launcher') {
@@ -98,6 +107,15 @@ describeBrowser('navigation policy against a hostile server', () => {
         res.writeHead(302, { Location: '/web/hop' }).end();
       } else if (url === '/web/frame') {
         html(res, `<iframe id="ad" src="${far}/frame"></iframe>`);
+      } else if (url === '/web/dialogs') {
+        html(
+          res,
+          DIALOG_BUTTONS +
+            `<iframe id="own" src="/web/dialog-frame"></iframe>` +
+            `<iframe id="ad" src="${far}/dialog-frame"></iframe>`,
+        );
+      } else if (url === '/web/dialog-frame') {
+        html(res, DIALOG_BUTTONS);
       } else if (url === '/web/timer') {
         html(res, `<iframe id="ad" src="${far}/timer"></iframe>`);
       } else if (url.startsWith('/web')) {
@@ -396,5 +414,64 @@ describeBrowser('navigation policy against a hostile server', () => {
         .slice(heard)
         .filter((type) => type === 'partial'),
     ).toEqual([]);
+  });
+  test("a frame's tapped about:blank popup leaves the top page where it was", async () => {
+    const run = await shell();
+    const frame = await adFrame(run);
+    await frame.click('#blank-window');
+    await waitFor(
+      () => of(run, 'navigation').some((event) => event.url === 'about:blank'),
+      'the request',
+    );
+    await settle(500);
+    expect(of(run, 'navigation')).toContainEqual({
+      event: 'navigation',
+      url: 'about:blank',
+      kind: 'blocked',
+    });
+    expect(page(run).url()).toBe(`${home.origin}/web/frame`);
+    expect(frame.url()).toBe(`${foreign.origin}/frame`);
+    expect(run.state.view).toBe('Showing');
+    expect(of(run, 'committed_foreign')).toEqual([]);
+    // The page's channels are still there: the bridges were not reset.
+    expect(await page(run).evaluate('typeof window.TaveloPdf')).toBe('object');
+  });
+
+  test("dialogs are the server's pages' alone: shown on its top page and in its own frame, cancelled in a frame of another origin", async () => {
+    const run = await shell({
+      answerDialog: (dialog) =>
+        dialog.type === 'prompt' ? { accept: true, promptText: '홍길동' } : { accept: true },
+    });
+    await page(run).goto(`${home.origin}/web/dialogs`);
+    const frameOf = (origin: string) =>
+      page(run)
+        .frames()
+        .find(
+          (each) => each.url() === `${origin}${origin === home.origin ? '/web' : ''}/dialog-frame`,
+        );
+    await waitFor(
+      () => frameOf(home.origin) !== undefined && frameOf(foreign.origin) !== undefined,
+      'the frames',
+    );
+    const answered = async (at: Page | Frame, button: string) => {
+      await at.click(button);
+      return at.textContent(button);
+    };
+    expect(await answered(page(run), '#confirm')).toBe('true');
+    expect(await answered(page(run), '#prompt')).toBe('홍길동');
+    // The phone names the asking frame by its address alone: the server's own frame is its page.
+    expect(await answered(frameOf(home.origin)!, '#confirm')).toBe('true');
+    const ad = frameOf(foreign.origin)!;
+    expect(await answered(ad, '#confirm')).toBe('false');
+    expect(await answered(ad, '#prompt')).toBe('null');
+    expect(await answered(ad, '#alert')).toBe('alerted');
+    expect(web(run).dialogs.map(({ type, url, shown }) => [type, url, shown])).toEqual([
+      ['confirm', `${home.origin}/web/dialogs`, true],
+      ['prompt', `${home.origin}/web/dialogs`, true],
+      ['confirm', `${home.origin}/web/dialog-frame`, true],
+      ['confirm', `${foreign.origin}/dialog-frame`, false],
+      ['prompt', `${foreign.origin}/dialog-frame`, false],
+      ['alert', `${foreign.origin}/dialog-frame`, false],
+    ]);
   });
 });

@@ -15,7 +15,11 @@
 //   device's WebView has them; that prop stays as the fallback.
 // The library's Android code is patched on install (patches/): pages get no
 // permissions, location or downloads, navigation requests carry their frame and
-// gesture, and the message bridge takes the origin, opening and cap given here.
+// gesture, the message bridge takes the origin, opening and cap given here, a
+// late navigation answer lets in only the origins given here, page dialogs are
+// the server's top page's alone, no third-party cookies are kept, and a file
+// input comes here as an event, answered by a command (the library's own
+// picker, with its camera intents, is never reached).
 
 import { forwardRef, useCallback, useEffect, useMemo, useSyncExternalStore, type Ref } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
@@ -27,8 +31,10 @@ import RNCWebView, {
   type NativeProps,
 } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
+import { HX_ORIGINS } from '../config';
 import { ENVELOPE_OPENING, MAX_ENVELOPE_LENGTH } from './bridge_envelope';
 import { nativeDocumentStart, type DocumentStart } from './document_start';
+import { answerFileChooserRequest, type FileChooserRequest } from './file_chooser_request';
 import { describeError, log } from './logger';
 import {
   WebViewWiring,
@@ -184,6 +190,19 @@ export class NativeWebViewController extends WebViewWiring implements WebViewCon
     this.native = node;
   }
 
+  /**
+   * A file input of the page: the shell's selector picks, and the native view
+   * that asked gets the answer. One that was replaced or unmounted meanwhile
+   * has answered the page itself (no file), and the answer is dropped.
+   */
+  onFileChooserRequest(request: FileChooserRequest): void {
+    const asked = this.native;
+    void answerFileChooserRequest(this.fileSelector, request, (requestId, uris) => {
+      if (asked === null || this.native !== asked) return;
+      Commands.answerFileChooser(asked, requestId, [...uris]);
+    });
+  }
+
   /** The native view exists: the shim's way in is settled before anything loads. */
   viewMounted(): void {
     const node = this.native;
@@ -260,7 +279,11 @@ function viewTag(node: NativeHandle): number | null {
 export class NativeWebViews implements WebViewPlatform {
   debuggingEnabled = false;
 
-  constructor(readonly documentStart: DocumentStart = nativeDocumentStart) {}
+  constructor(
+    readonly documentStart: DocumentStart = nativeDocumentStart,
+    /** Origins besides the server's whose pages stay in the app (the hx origins). */
+    readonly hxOrigins: readonly string[] = HX_ORIGINS,
+  ) {}
 
   createController(): NativeWebViewController {
     return new NativeWebViewController(this);
@@ -274,20 +297,33 @@ export class NativeWebViews implements WebViewPlatform {
 const ORIGINS = ['*'];
 
 /**
- * What the patched library's native view lets through its message bridge: top frames of the
- * shim's origin, and messages no longer than the cap that start as an envelope does. Without
- * an origin no frame gets the bridge.
+ * The patched library's native view's own props (patches/). Its message bridge lets through
+ * top frames of the shim's origin, and messages no longer than the cap that start as an
+ * envelope does; without an origin no frame gets the bridge (and no page gets a dialog). A
+ * load whose answer comes after native's 250 ms goes through only for the late-answer
+ * origins (the shell allows them all, and checks again what commits). A file input is the
+ * event, answered with the answerFileChooser command.
  */
-type BridgeProps = Pick<
+type PatchedProps = Pick<
   NativeProps,
-  'bridgeOrigin' | 'bridgeMessageOpening' | 'bridgeMessageLimit'
+  | 'bridgeOrigin'
+  | 'bridgeMessageOpening'
+  | 'bridgeMessageLimit'
+  | 'lateAnswerOrigins'
+  | 'onFileChooserRequest'
 >;
 
-function bridgeProps(shim: ChannelShim | null): BridgeProps {
+function nativeProps(controller: NativeWebViewController, shim: ChannelShim | null): PatchedProps {
+  const origins = shim === null ? [] : [shim.origin];
+  for (const origin of controller.platform.hxOrigins) {
+    if (!origins.includes(origin)) origins.push(origin);
+  }
   return {
     bridgeOrigin: shim?.origin,
     bridgeMessageOpening: ENVELOPE_OPENING,
     bridgeMessageLimit: MAX_ENVELOPE_LENGTH,
+    lateAnswerOrigins: origins,
+    onFileChooserRequest: ({ nativeEvent }) => controller.onFileChooserRequest(nativeEvent),
   };
 }
 
@@ -333,7 +369,10 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
     [controller],
   );
   const shim = controller.shim;
-  const nativeConfig = useMemo(() => ({ component, props: bridgeProps(shim) }), [component, shim]);
+  const nativeConfig = useMemo(
+    () => ({ component, props: nativeProps(controller, shim) }),
+    [component, controller, shim],
+  );
   // Refs are set before effects run: the native view's tag is known here.
   useEffect(() => {
     controller.viewMounted();
@@ -358,6 +397,8 @@ export function NativeWebView({ controller }: { controller: NativeWebViewControl
     injectedJavaScriptBeforeContentLoaded: controller.pageStartScript,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     geolocationEnabled: false,
+    // The library's default keeps them; the patched native view refuses them whatever this says.
+    thirdPartyCookiesEnabled: false,
     // window.open and target=_blank then navigate this view's top frame, which asks first.
     setSupportMultipleWindows: false,
     renderError: blank,

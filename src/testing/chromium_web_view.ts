@@ -8,8 +8,11 @@
 // origin, the channel shim in the main frame, file choosers, the agent read
 // and set while the page lives, scripts in the current document, history.
 // As the app's patched library does: page permission requests are denied,
-// downloads refused, and a new window (window.open, target="_blank") is a
-// navigation of the top page, asked about like any other, never a window.
+// downloads refused, a new window (window.open, target="_blank") is a
+// navigation of the top page, asked about like any other, never a window (an
+// about: one never loads), page dialogs are shown for the server's pages
+// alone and cancelled for every other, third-party cookies are refused, and a
+// file input is a request answered once by id through the adapter's own path.
 // As on the phone, every frame of a page runs in one renderer, so the page's
 // DevTools session sees every frame's scripts and their security origins.
 
@@ -29,10 +32,14 @@ import {
   type Route,
 } from 'playwright-core';
 
+import type { Logger } from '../platform/logger';
+import {
+  answerFileChooserRequest,
+  type FileChooserRequest,
+} from '../platform/file_chooser_request';
 import {
   WebViewWiring,
   type ChannelShim,
-  type FileSelectorParams,
   type NavigationInfo,
   type WebViewController,
   type WebViewPlatform,
@@ -67,6 +74,22 @@ const DENIED_PERMISSIONS = [
   { name: 'geolocation' },
 ];
 
+/** A page's alert(), confirm(), prompt() or beforeunload question. */
+export interface PageDialog {
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  message: string;
+  /** The address of the frame that asked. */
+  url: string;
+  /** Whether the user was shown it: only the server's pages (and their own frames) get dialogs. */
+  shown: boolean;
+}
+
+/** What the user does with a shown dialog: OK (with the prompt's text), or cancel. */
+export interface DialogAnswer {
+  accept: boolean;
+  promptText?: string;
+}
+
 export interface ChromiumWebViewOptions {
   headless?: boolean;
   /** Exposes the browser's DevTools port on 127.0.0.1. */
@@ -84,6 +107,15 @@ export interface ChromiumWebViewOptions {
   lateShim?: boolean;
   /** Keep every bridge message as posted, for tests that play a page that learnt a key. */
   recordBridge?: boolean;
+  /** The user's answer to a dialog shown; by default it is cancelled. */
+  answerDialog?: (dialog: PageDialog) => DialogAnswer;
+  /** Where the web view's own failures are logged; the app's logger by default. */
+  logger?: Logger;
+  /**
+   * Host names served by the test's own servers: "name:port" to "127.0.0.1:port", so a page
+   * of https://hx.example is real; their self-signed certificates are then accepted.
+   */
+  mapHosts?: Readonly<Record<string, string>>;
 }
 
 const HANDED_SCHEMES = ['tel', 'mailto', 'sms'];
@@ -129,9 +161,13 @@ export class ChromiumWebViews implements WebViewPlatform {
       allowed[origin] = Object.fromEntries(HANDED_SCHEMES.map((scheme) => [scheme, true]));
     }
     await fs.mkdir(path.join(profile, 'Default'), { recursive: true });
+    // Third-party cookies refused, as the patched library has them.
     await fs.writeFile(
       path.join(profile, 'Default', 'Preferences'),
-      JSON.stringify({ protocol_handler: { allowed_origin_protocol_pairs: allowed } }),
+      JSON.stringify({
+        protocol_handler: { allowed_origin_protocol_pairs: allowed },
+        profile: { cookie_controls_mode: 1, block_third_party_cookies: true },
+      }),
     );
     // One renderer for all frames (no site isolation), as Android's web view has, so the
     // page's DevTools session sees their navigation requests too. Android's error page
@@ -145,6 +181,12 @@ export class ChromiumWebViews implements WebViewPlatform {
       '--disable-site-isolation-trials',
       '--disable-auto-reload',
     ];
+    const mapped = Object.entries(options.mapHosts ?? {});
+    if (mapped.length > 0) {
+      args.push(
+        `--host-resolver-rules=${mapped.map(([from, to]) => `MAP ${from} ${to}`).join(',')}`,
+      );
+    }
     if (options.cdpPort !== undefined) {
       args.push(
         `--remote-debugging-port=${options.cdpPort}`,
@@ -159,6 +201,7 @@ export class ChromiumWebViews implements WebViewPlatform {
         viewport: options.viewport ?? { width: 412, height: 915 },
         // Downloads are refused: nothing a page offers is saved.
         acceptDownloads: false,
+        ignoreHTTPSErrors: mapped.length > 0,
         args,
       });
     } catch (error) {
@@ -344,6 +387,14 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
   crashed = false;
   /** Bridge messages as posted, with recordBridge. */
   readonly bridgeLog: string[] = [];
+  /** Every dialog a page asked for, shown or cancelled. */
+  readonly dialogs: PageDialog[] = [];
+  /** The file chooser answers the view took, as the native view takes them. */
+  readonly fileChooserAnswers: { requestId: number; uris: string[] }[] = [];
+  /** Settles once the input has the files of the last answer. */
+  fileChooserSettled: Promise<void> = Promise.resolve();
+  private chooserRequests = 0;
+  private waitingChooser: { requestId: number; chooser: FileChooser } | null = null;
 
   constructor(
     private readonly views: ChromiumWebViews,
@@ -371,8 +422,15 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
       // filesystem: documents load in the page, so they are asked about at once,
       // where a refusal still stops them; the shell lets such pages in never.
       cdp.on('Page.frameRequestedNavigation', (event) => {
-        if (UNASKED_IN_FRAMES.test(event.url)) return;
         const isTopFrame = event.frameId === mainFrameId;
+        // Android asks about the top page's about: navigations too (its renderer hands them
+        // over), a script's or a frame's target=_top link's, and a refusal keeps the page.
+        // Chromium commits them whatever the answer: only the shell's view of it is the phone's.
+        if (isTopFrame && /^about:/i.test(event.url)) {
+          this.decide(event.url, { isTopFrame, hasGesture: false });
+          return;
+        }
+        if (UNASKED_IN_FRAMES.test(event.url)) return;
         if (!LOADED_SCHEMES.test(event.url)) {
           this.handOffs.expect(event.frameId, event.url, () =>
             this.decide(event.url, { isTopFrame, hasGesture: false }),
@@ -452,8 +510,10 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
         this.crashed = true;
         this.delegate?.onRenderProcessGone();
       });
-      page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
-      page.on('filechooser', (chooser) => void this.chooseFiles(chooser));
+      // Answered on this session below; a listener keeps playwright from dismissing them first.
+      page.on('dialog', () => undefined);
+      cdp.on('Page.javascriptDialogOpening', (event) => void this.onDialog(cdp, event));
+      page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
       return { page, cdp };
     });
   }
@@ -583,6 +643,8 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
    */
   private onWindowOpen(url: string, userGesture: boolean): void {
     if (!userGesture || !this.decide(url, { isTopFrame: true, hasGesture: true })) return;
+    // Whatever the answer, the top page never becomes an about: page: it would blank the app.
+    if (/^about:/i.test(url)) return;
     try {
       this.tappedWindows.push(new URL(url).href);
     } catch {
@@ -591,18 +653,71 @@ export class ChromiumWebViewController extends WebViewWiring implements WebViewC
     this.loadRequest(url).catch(() => undefined);
   }
 
-  private async chooseFiles(chooser: FileChooser): Promise<void> {
-    const handler = this.fileSelector;
+  /**
+   * As the patched view: the input becomes a request with an id, answered
+   * through the adapter's own path; a new one replaces one still waiting,
+   * which gets no file.
+   */
+  private async onFileChooser(chooser: FileChooser): Promise<void> {
     const accept = (await chooser.element().getAttribute('accept')) ?? '';
-    const params: FileSelectorParams = {
+    const request: FileChooserRequest = {
+      requestId: (this.chooserRequests += 1),
       acceptTypes: accept
         .split(',')
         .map((type) => type.trim())
         .filter((type) => type !== ''),
-      mode: chooser.isMultiple() ? 'openMultiple' : 'open',
+      allowMultiple: chooser.isMultiple(),
     };
-    const uris = handler === null ? [] : await handler(params).catch(() => []);
-    await chooser.setFiles(uris.map((uri) => fileURLToPath(uri))).catch(() => undefined);
+    const waiting = this.waitingChooser;
+    this.waitingChooser = { requestId: request.requestId, chooser };
+    if (waiting !== null) await waiting.chooser.setFiles([]).catch(() => undefined);
+    await answerFileChooserRequest(
+      this.fileSelector,
+      request,
+      (id, uris) => this.answerFileChooser(id, uris),
+      this.views.options.logger,
+    );
+  }
+
+  /**
+   * The patched view's answer command: for the request still waiting only,
+   * with file: URIs only (any other answer gives no file).
+   */
+  answerFileChooser(requestId: number, uris: readonly string[]): void {
+    const waiting = this.waitingChooser;
+    if (waiting === null || waiting.requestId !== requestId) return;
+    this.waitingChooser = null;
+    this.fileChooserAnswers.push({ requestId, uris: [...uris] });
+    let paths: string[] = [];
+    try {
+      if (uris.every((uri) => uri.startsWith('file:')))
+        paths = uris.map((uri) => fileURLToPath(uri));
+    } catch {
+      paths = [];
+    }
+    this.fileChooserSettled = waiting.chooser.setFiles(paths).catch(() => undefined);
+  }
+
+  /**
+   * As the patched phone: a dialog is shown when the frame that asks and the
+   * top page are both of the server's origin (Android names the frame by its
+   * address alone, so the server's own frames count as its top page); every
+   * other is cancelled unseen. A "leave this page?" that is not shown lets the
+   * page go, as cancelling it would keep a foreign page against every way out.
+   */
+  private async onDialog(
+    cdp: CDPSession,
+    event: { type: PageDialog['type']; message: string; url: string },
+  ): Promise<void> {
+    const origin = this.shim?.origin ?? null;
+    const top = this.page?.url() ?? '';
+    const shown =
+      origin !== null && securityOrigin(event.url) === origin && securityOrigin(top) === origin;
+    const dialog: PageDialog = { type: event.type, message: event.message, url: event.url, shown };
+    this.dialogs.push(dialog);
+    let answer: DialogAnswer = { accept: event.type === 'beforeunload' };
+    if (shown) answer = this.views.options.answerDialog?.(dialog) ?? { accept: false };
+    await cdp.send('Page.handleJavaScriptDialog', answer).catch(() => undefined);
   }
 
   setJavaScriptEnabled(enabled: boolean): void {

@@ -23,6 +23,7 @@ import {
   classifyNavigation,
   hxOrigins,
   isHomeOrigin,
+  isAboutUrl,
   isHxPage,
   isSeedPage,
   isWebPage,
@@ -163,6 +164,18 @@ describeEachUrlEngine('rules', () => {
       expect(isHomeOrigin('https://host', 'https://host/anything')).toBe(true);
       expect(isHomeOrigin('https://host', 'wss://host/')).toBe(false);
       expect(isHomeOrigin('https://host', '::')).toBe(false);
+    });
+
+    test.each<[string, boolean]>([
+      ['about:blank', true],
+      ['ABOUT:blank', true],
+      ['about:srcdoc', true],
+      ['about:blank#x', true],
+      ['https://host/about:blank', false],
+      ['blob:about:blank', false],
+      ['nonsense', false],
+    ])('isAboutUrl(%s) is %s', (url, about) => {
+      expect(isAboutUrl(url)).toBe(about);
     });
 
     test('isHxPage', () => {

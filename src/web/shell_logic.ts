@@ -176,6 +176,11 @@ export function isHxPage(url: string): boolean {
   return hxParsed.some((origin) => _sameOrigin(parsed, origin));
 }
 
+/** An about: address (about:blank, about:srcdoc...), as the lenient parser reads it. */
+export function isAboutUrl(url: string): boolean {
+  return parseLenient(url)?.scheme === 'about';
+}
+
 export enum NavKind {
   inApp,
   external,

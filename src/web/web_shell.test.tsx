@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ApiClient } from '../api/api_client';
+import { linksNative } from '../platform/links_native';
 import { realFetch } from '../testing/clients';
 import { FakeUpdateHost } from '../testing/fake_update_host';
 import { startServer, type LocalServer } from '../testing/local_server';
@@ -19,6 +20,12 @@ import { AndroidUpdatePlatform } from '../update/updater';
 import { appTheme } from '../theme';
 import { ReleaseBanner, WebShell } from './web_shell';
 import { LAUNCH_INTERVAL, type WebShellDeps } from './web_shell_state';
+
+// The host module that hands links to browsable apps, at the platform seam.
+jest.mock('../platform/links_native', () => ({
+  ...jest.requireActual('../platform/links_native'),
+  linksNative: { openExternal: jest.fn() },
+}));
 
 const SERVER = 'https://host.example/';
 const TOKEN = 'tok-"1"';
@@ -113,8 +120,9 @@ test('the loading view shows its hint after 5 seconds and goes when /web has fin
   expect(screen.queryByTestId('failed-view')).toBeNull();
 });
 
-test('navigation answers at once; other apps get the links tapped on the web app', async () => {
-  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+test('navigation answers at once; other apps get the links tapped on the web app, through the host module', async () => {
+  const linking = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const open = jest.mocked(linksNative!.openExternal).mockResolvedValue(true);
   shell();
   await settle();
   await fire('onLoadStart', { url: 'https://host.example/web', canGoBack: false });
@@ -131,6 +139,7 @@ test('navigation answers at once; other apps get the links tapped on the web app
   act(() => jest.advanceTimersByTime(LAUNCH_INTERVAL));
   expect(ask('sms:+821011112222', false)).toBe(false);
   expect(open.mock.calls).toEqual([['tel:+8221234']]);
+  expect(linking).not.toHaveBeenCalled();
 });
 
 test('a main-frame error shows the failure view; retry brings a fresh loading view', async () => {

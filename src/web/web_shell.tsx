@@ -2,16 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  BackHandler,
-  Linking,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { BackHandler, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, List, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -41,6 +32,7 @@ import {
 import { keepWords } from '../words';
 import { expoFileStore } from '../platform/file_store';
 import { nativeUpdateChannel } from '../platform/update_channel';
+import { nativeUrlLauncher } from '../platform/url_launcher';
 import { AndroidUpdatePlatform } from '../update/updater';
 import { nativeBridgeDeps } from './bridges_native';
 import { appLastPage } from './last_page_native';
@@ -75,7 +67,7 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
       new _WebShellState(props, {
         webViews: new NativeWebViews(),
         appVersionName: installedVersionName,
-        launchUrl: (url) => Linking.openURL(url),
+        launchUrl: (url) => nativeUrlLauncher.launch(url),
         closeApp: () => BackHandler.exitApp(),
         showMenu: (entries) =>
           new Promise((resolve) =>

@@ -2,20 +2,27 @@ import type { ApiClient } from '../api/api_client';
 import type { NavigationInfo } from '../platform/web_view';
 import { fakeWebView } from '../testing/fake_web_view';
 import { quietShellDeps } from '../testing/shell_deps';
-import { LAUNCH_INTERVAL, _WebShellState } from './web_shell_state';
+import { hxOrigins } from './shell_logic';
+import { LAUNCH_INTERVAL, _WebShellState, type ShellEvent } from './web_shell_state';
 
 const SERVER = 'http://127.0.0.1:8123';
 const TAP: NavigationInfo = { isTopFrame: true, hasGesture: true };
+const HX_PAGE = `${hxOrigins[0]}/guide/claims`;
 
 function shell() {
   const { web, delegate } = fakeWebView();
   const launched: string[] = [];
+  const events: ShellEvent[] = [];
   const state = new _WebShellState(
     { serverUrl: SERVER, token: 'secret', api: {} as ApiClient, onRelogin: () => undefined },
-    { ...quietShellDeps(web, '/nonexistent'), launchUrl: async (url) => void launched.push(url) },
+    {
+      ...quietShellDeps(web, '/nonexistent'),
+      launchUrl: async (url) => void launched.push(url),
+      onEvent: (event) => void events.push(event),
+    },
   );
   state.start();
-  return { state, launched, delegate };
+  return { state, launched, delegate, events };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
@@ -43,6 +50,26 @@ describe('a URL for another app is handed over', () => {
       launched: false,
     },
     { what: 'never from the seed page', page: '/v1/health', info: TAP, launched: false },
+    // Links on the hx origin's pages open in other apps as the web app's do.
+    { what: 'for a tap on an hx page', page: HX_PAGE, info: TAP, launched: true },
+    {
+      what: 'never for a frame inside an hx page',
+      page: HX_PAGE,
+      info: { isTopFrame: false, hasGesture: true },
+      launched: false,
+    },
+    {
+      what: 'never from an hx page without a tap',
+      page: HX_PAGE,
+      info: { isTopFrame: true, hasGesture: false },
+      launched: false,
+    },
+    {
+      what: 'never from the hx host over plain http',
+      page: HX_PAGE.replace('https:', 'http:'),
+      info: TAP,
+      launched: false,
+    },
     {
       what: 'never from a foreign page on top',
       page: 'https://ads.example/landing',
@@ -97,6 +124,31 @@ describe('a URL for another app is handed over', () => {
     const info = { isTopFrame: false, hasGesture: false };
     expect(delegate().onNavigationRequest(`${SERVER}/web/x`, info)).toBe('allow');
     expect(delegate().onNavigationRequest('javascript:alert(1)', TAP)).toBe('refuse');
+    state.dispose();
+  });
+});
+
+describe('the top page never becomes an about: page a page asked for', () => {
+  test.each([
+    ["a tapped popup of a frame, which comes as the top's request", 'about:blank', TAP],
+    ['a script of the top page', 'about:blank', { isTopFrame: true, hasGesture: false }],
+    ['any about: address', 'ABOUT:srcdoc', TAP],
+  ])('%s: refused, and handed to no app', (_what, url, info) => {
+    const { state, launched, delegate, events } = shell();
+    delegate().onPageCommitted(`${SERVER}/web`);
+    events.length = 0;
+    expect(delegate().onNavigationRequest(url, info)).toBe('refuse');
+    expect(events).toEqual([{ event: 'navigation', url, kind: 'blocked' }]);
+    expect(launched).toEqual([]);
+    state.dispose();
+  });
+
+  test("a frame's own about: documents load as they always did", () => {
+    const { state, delegate } = shell();
+    delegate().onPageCommitted(`${SERVER}/web`);
+    const frame = { isTopFrame: false, hasGesture: true };
+    expect(delegate().onNavigationRequest('about:blank', frame)).toBe('allow');
+    expect(delegate().onNavigationRequest('about:srcdoc', frame)).toBe('allow');
     state.dispose();
   });
 });

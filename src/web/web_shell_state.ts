@@ -25,6 +25,8 @@ import type { BridgeContext, PageBridge } from './page_bridge';
 import { PdfBridge } from './pdf_bridge';
 import {
   classifyNavigation,
+  isAboutUrl,
+  isHxPage,
   isSeedPage,
   isWebPage,
   NavKind,
@@ -286,9 +288,16 @@ export class _WebShellState extends ScreenState {
     }
   }
 
-  /** Instant: the platform lets the load through when the answer is late. */
+  /**
+   * Instant: the platform lets the load through when the answer is late. The
+   * top page never becomes an about: page a page asked for (a frame's tapped
+   * window.open() comes as the top's request): it would blank the app, its
+   * bridges gone, with only back to bring the web app again. The app's own
+   * loads are never asked about.
+   */
   _onNavigation(url: string, info: NavigationInfo): NavigationDecision {
-    const kind = this._classify(url);
+    let kind = this._classify(url);
+    if (kind === NavKind.inApp && info.isTopFrame && isAboutUrl(url)) kind = NavKind.blocked;
     this._emit({ event: 'navigation', url, kind: NavKind[kind] as keyof typeof NavKind });
     if (kind === NavKind.inApp) return 'allow';
     if (kind === NavKind.external && this._mayLaunch(info)) void this._launch(url);
@@ -296,16 +305,17 @@ export class _WebShellState extends ScreenState {
   }
 
   /**
-   * Another app opens only for a tap on the web app itself: the user started
-   * the request, for the top page, while a web-app page is on top and no
-   * foreign page is being left, and not twice within `launchInterval`. A frame
-   * or a page that got on top uninvited launches nothing, however it asks.
+   * Another app opens only for a tap on the app's own pages: the user started
+   * the request, for the top page, while a web-app page or an hx page is on
+   * top and no foreign page is being left, and not twice within
+   * `launchInterval`. A frame or a page that got on top uninvited launches
+   * nothing, however it asks.
    */
   _mayLaunch(info: NavigationInfo): boolean {
     const page = this._pageUrl;
     const server = this.props.serverUrl;
     if (!info.hasGesture || !info.isTopFrame || this._leave !== null) return false;
-    if (page === null || !safely(() => isWebPage(server, page))) return false;
+    if (page === null || !safely(() => isWebPage(server, page) || isHxPage(page))) return false;
     const now = Date.now();
     if (this._lastLaunch !== null && now - this._lastLaunch < this.launchInterval) return false;
     this._lastLaunch = now;
