@@ -44,7 +44,7 @@ function scratchCopy(keep: boolean): string {
       });
     });
   }
-  // npm dies of SIGTERM without passing it on: its end is this check's too.
+  // npm dies of SIGHUP without passing it on: its end is this check's too.
   onLauncherGone(() => process.kill(process.pid, 'SIGTERM'));
   if (keep) console.log(`scratch copy at ${scratch}`);
   const listed = execFileSync(

@@ -57,7 +57,7 @@ async function until(check: () => boolean, what: string, ms: number): Promise<vo
 }
 
 describe('npm start', () => {
-  test.each(['SIGTERM', 'SIGHUP'] as const)(
+  test.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
     '%s to the npm process alone ends the server and Metro and frees both ports',
     async (signal) => {
       const [serverPort, metroPort] = [await freePort(), await freePort()];
@@ -95,10 +95,15 @@ describe('npm start', () => {
       await until(() => below.every((pid) => !alive(pid)), 'end of every process', 40_000);
       expect(await portFree(serverPort)).toBe(true);
       expect(await portFree(metroPort)).toBe(true);
-      // npm dies of it without passing it on; the stack says so, then that it has ended.
+      // npm passes SIGINT and SIGTERM on to the command it execs, and dies of SIGHUP
+      // alone; the stack says which, then that it has ended.
       await until(() => /have ended\n$/.test(run.out()), 'closing line', 10_000);
-      expect(run.out()).toMatch(
-        /^(npm start was ended \(SIGTERM, SIGHUP or its terminal closed\)|SIG[A-Z]+ received): stopping the server and Metro\nnpm start: the server and Metro have ended\n$/m,
+      const why =
+        signal === 'SIGHUP'
+          ? 'npm start was ended (SIGHUP, its terminal closed, or killed)'
+          : `${signal} received`;
+      expect(run.out()).toContain(
+        `\n${why}: stopping the server and Metro\nnpm start: the server and Metro have ended\n`,
       );
       expect(run.out()).not.toMatch(/^(Metro|server) ended/m);
     },

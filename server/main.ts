@@ -9,6 +9,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { onLauncherGone } from '../scripts/process_end';
 import { BuildSettingError } from '../src/build_settings';
 import {
   folderSummary,
@@ -225,12 +226,17 @@ async function serve(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
   }
   console.log(`listening on ${server.origin}`);
 
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void server.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   process.once('SIGHUP', stop);
+  // npm dies of SIGHUP without passing it on; the port must not outlive it.
+  onLauncherGone(stop);
 }
 
 async function publishCommand(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {

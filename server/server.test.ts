@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { alive, descendants } from '../scripts/process_end';
 import { ApiClient, ApiException } from '../src/api/api_client';
 import { downloadAll } from '../src/testing/clients';
 import { latestRelease, publish } from './releases';
@@ -380,6 +381,44 @@ describe('the command line', () => {
     };
     return { listening, output: () => out, stop };
   }
+
+  test.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
+    'npm run server ends on %s to the npm process alone, its port free',
+    async (signal) => {
+      const npm = spawn(
+        'npm',
+        ['run', '--silent', 'server', '--', '--port', '0', '--token', 't', '--data', dir],
+        { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      const exited = new Promise((resolve) => npm.on('exit', resolve));
+      let out = '';
+      const origin = await new Promise<string>((resolve, reject) => {
+        npm.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+          out += chunk;
+          const match = /^listening on (http:\/\/\S+)$/m.exec(out);
+          if (match) resolve(match[1]!);
+        });
+        void exited.then(() => reject(new Error(`npm ended first: ${out}`)));
+      });
+      const below = descendants(npm.pid!);
+      expect(below.length).toBeGreaterThanOrEqual(1);
+      npm.kill(signal);
+      const gone = () => alive(npm.pid!) || below.some(alive);
+      for (let tries = 0; gone() && tries < 100; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const left = [npm.pid!, ...below].filter(alive);
+      for (const pid of left) process.kill(pid, 'SIGKILL');
+      expect(left).toEqual([]);
+      const port = Number(new URL(origin).port);
+      const probe = http.createServer();
+      await new Promise<void>((resolve, reject) => {
+        probe.once('error', reject);
+        probe.listen(port, '127.0.0.1', resolve);
+      });
+      await new Promise((resolve) => probe.close(resolve));
+    },
+  );
 
   test('without a token it makes one, keeps it owner-only, and serves it again after a restart', async () => {
     const data = path.join(dir, 'data-kept');
