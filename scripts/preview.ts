@@ -132,6 +132,7 @@ async function main(): Promise<void> {
       token,
       headless: options.headless,
       cdpPort: options.cdpPort,
+      ownSignals: true,
       // The update channel of a build answers with the build's own version name.
       versionName: VERSION_NAME,
       installedCode: VERSION_CODE,

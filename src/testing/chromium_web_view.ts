@@ -14,7 +14,6 @@
 // DevTools session sees every frame's scripts and their security origins.
 
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,7 +37,7 @@ import {
   type WebViewPlatform,
 } from '../platform/web_view';
 import { NATIVE_BRIDGE } from '../web/channels';
-import { CHROMIUM_PATH } from './browser';
+import { CHROMIUM_PATH, chromiumFolder } from './browser';
 
 /**
  * The DevTools binding the harness bridge posts through; the page sees it as
@@ -84,6 +83,11 @@ export interface ChromiumWebViewOptions {
   lateShim?: boolean;
   /** Keep every bridge message as posted, for tests that play a page that learnt a key. */
   recordBridge?: boolean;
+  /**
+   * The caller closes the browser on Ctrl-C, SIGTERM and SIGHUP itself. Otherwise
+   * Playwright closes it and ends the process at once, before the caller has cleaned up.
+   */
+  ownSignals?: boolean;
 }
 
 const HANDED_SCHEMES = ['tel', 'mailto', 'sms'];
@@ -121,7 +125,8 @@ export class ChromiumWebViews implements WebViewPlatform {
   ) {}
 
   static async launch(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViews> {
-    const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-chromium-'));
+    // The profile is Chromium's TMPDIR too, short enough for its socket.
+    const profile = await chromiumFolder('tavelo-chromium-');
     // Without this, headless Chromium answers external links with a prompt that
     // swallows every later click on the page.
     const allowed: Record<string, Record<string, boolean>> = {};
@@ -160,6 +165,10 @@ export class ChromiumWebViews implements WebViewPlatform {
         // Downloads are refused: nothing a page offers is saved.
         acceptDownloads: false,
         args,
+        env: { ...process.env, TMPDIR: profile },
+        handleSIGINT: !options.ownSignals,
+        handleSIGTERM: !options.ownSignals,
+        handleSIGHUP: !options.ownSignals,
       });
     } catch (error) {
       await fs.rm(profile, { recursive: true, force: true });
@@ -213,7 +222,8 @@ export class ChromiumWebViews implements WebViewPlatform {
 
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
-    await fs.rm(this.profile, { recursive: true, force: true });
+    // Chromium may still be writing its last files.
+    await fs.rm(this.profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 
   private controllerOf(page: Page): ChromiumWebViewController | undefined {
