@@ -316,7 +316,8 @@ export function parseArguments(args: readonly string[]): Choice | 'help' {
         sizes.push({ width: Number(match[1]), height: Number(match[2]) });
       } else if (flag === '--font-scale') {
         const scale = Number(item);
-        if (!(scale > 0)) throw usage(`--font-scale takes a number, not ${item}`);
+        if (!(scale > 0))
+          throw usage(`--font-scale takes a number above 0 (1 is 100 %), not ${item}`);
         fontScales.push(scale);
       } else if (flag === '--state') {
         states.push(item);
