@@ -129,6 +129,35 @@ describe('npm start', () => {
     expect(run.out()).not.toContain('listening on');
   }, 60_000);
 
+  test.each<[string, () => Promise<{ args: string[]; stop?: () => void }>, RegExp]>([
+    ['an unknown option', async () => ({ args: ['--bogus'] }), /^error: unknown option --bogus$/],
+    [
+      'a busy server port',
+      async () => {
+        const blocker = net.createServer();
+        await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+        const { port } = blocker.address() as net.AddressInfo;
+        return { args: ['--port', String(port)], stop: () => blocker.close() };
+      },
+      /^error: 127\.0\.0\.1:\d+ is already in use; is another server running\? Pick another with --port\.$/,
+    ],
+  ])(
+    '%s is the one line it prints, and Metro does not start',
+    async (_what, given, line) => {
+      const { args, stop } = await given();
+      try {
+        const run = npmStart([...args, '--metro-port', String(await freePort()), '--data', data]);
+        expect(await run.exited).toBe(2);
+        expect(run.err()).toMatch(new RegExp(line.source.replace(/\$$/, '\n$')));
+        // npm's own "> deunyakdo@1.0.0 start" header, and nothing of Metro or the server.
+      expect(run.out().split('\n').filter((l) => l !== '' && !l.startsWith('> '))).toEqual([]);
+      } finally {
+        stop?.();
+      }
+    },
+    60_000,
+  );
+
   test('a busy Metro port is a clear error and starts no server', async () => {
     const [serverPort, metroPort] = [await freePort(), await freePort()];
     const blocker = net.createServer();

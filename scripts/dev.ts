@@ -169,15 +169,25 @@ async function main(): Promise<void> {
     ['--import', 'tsx', path.join(root, 'server', 'main.ts'), ...options.serverArgs],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  let listening = () => undefined as void;
   readline.createInterface({ input: server.stdout }).on('line', (line) => {
     console.log(line);
     noteServerLine(line, facts);
+    if (facts.listening !== undefined) listening();
   });
   readline.createInterface({ input: server.stderr }).on('line', (line) => {
     console.error(line);
     if (/already in use/.test(line)) serverFailure = 'port in use';
     else if (/^error: /.test(line)) serverFailure ??= line.slice('error: '.length);
   });
+  // The server starts first, so that a mistake in its options or a busy port is its one
+  // error line, with no Metro start around it.
+  const serverUp = await new Promise<boolean>((resolve) => {
+    listening = () => resolve(true);
+    // 'close' comes once its last lines are read and printed.
+    server.once('close', () => resolve(false));
+  });
+  if (!serverUp) process.exit(server.exitCode ?? 1);
 
   const metro = spawn(
     process.execPath,
