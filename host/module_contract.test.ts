@@ -10,6 +10,7 @@ import {
   DOCUMENT_START_MODULE_NAME,
 } from '../src/platform/document_start_native';
 import { FILES_ERRORS, FILES_MODULE_NAME } from '../src/platform/files_native';
+import { PROCESS_MODULE_NAME } from '../src/platform/process_exit_native';
 
 const root = path.join(__dirname, '..');
 const kotlinDir = path.join(__dirname, 'android/src/main/java/kr/tavelo/host');
@@ -108,4 +109,16 @@ test.each([
   ['AsyncFunction("e") {\n  when (x) { 1 -> y }\n}', { e: 0 }],
 ])('reads %j', (source, expected) => {
   expect(Object.fromEntries(kotlinModule(source).functions)).toEqual(expected);
+});
+
+test('the process module answers exactly ProcessNativeModule, registered for autolinking', () => {
+  const module = kotlin('ProcessModule.kt');
+  expect(module.functions).toEqual(
+    contract('src/platform/process_exit_native.ts', 'ProcessNativeModule'),
+  );
+  expect(module.name).toBe(PROCESS_MODULE_NAME);
+  const config = JSON.parse(
+    fs.readFileSync(path.join(__dirname, 'expo-module.config.json'), 'utf8'),
+  ) as { android: { modules: string[] } };
+  expect(config.android.modules).toContain('kr.tavelo.host.ProcessModule');
 });

@@ -41,6 +41,7 @@ import { expoFileStore } from '../platform/file_store';
 import { nativeUpdateChannel } from '../platform/update_channel';
 import { AndroidUpdatePlatform } from '../update/updater';
 import { nativeBridgeDeps } from './bridges_native';
+import { appLastPage } from './last_page_native';
 import { LoadingView } from './loading_view';
 import {
   _WebShellState,
@@ -84,6 +85,7 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
         updatePlatform: () => new AndroidUpdatePlatform(nativeUpdateChannel, expoFileStore),
         openUpdate: () => navigation.navigate('update'),
         logger: log,
+        lastPage: appLastPage(),
         ...nativeBridgeDeps(navigation),
         ...deps,
       }),

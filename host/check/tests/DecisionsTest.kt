@@ -1,5 +1,5 @@
 // JVM tests of the host modules' decisions (UpdateDecisions.kt, DocumentStartDecisions.kt,
-// StrictBase64.kt). A plain main runs them all: there is no JUnit here, only kotlin.test's
+// StrictBase64.kt, ProcessModule.kt). A plain main runs them all: there is no JUnit here, only kotlin.test's
 // assertions, which throw AssertionError.
 package kr.tavelo.host
 
@@ -96,5 +96,6 @@ fun main() {
   registerTests()
   registerDocumentStartTests()
   registerStrictBase64Tests()
+  registerProcessTests()
   runTests("host decisions", tests)
 }
