@@ -150,7 +150,12 @@ describe('npm start', () => {
         expect(await run.exited).toBe(2);
         expect(run.err()).toMatch(new RegExp(line.source.replace(/\$$/, '\n$')));
         // npm's own "> deunyakdo@1.0.0 start" header, and nothing of Metro or the server.
-      expect(run.out().split('\n').filter((l) => l !== '' && !l.startsWith('> '))).toEqual([]);
+        expect(
+          run
+            .out()
+            .split('\n')
+            .filter((l) => l !== '' && !l.startsWith('> ')),
+        ).toEqual([]);
       } finally {
         stop?.();
       }
