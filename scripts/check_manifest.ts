@@ -20,7 +20,8 @@ import { onLauncherGone } from './process_end';
 const HELP = `npm run manifest [-- options]
 
 Prints the build settings in effect, generates the Android project with expo prebuild in a
-scratch copy of the repository, and checks its manifest and build.gradle. Takes a minute or two.
+scratch copy of the repository, and checks its manifest and build.gradle, with prebuild's
+warnings. Takes some seconds.
 
   --release   a release is being checked: every EXPO_PUBLIC_* build setting must be set
               (as . ./.env.release.local sets them) and well-formed, none built in

@@ -290,7 +290,7 @@ interface Choice {
 export const HELP = `npm run gallery [-- options]
 
 Draws every screen state as PNG files in gallery/out (all of them, at every size and font
-scale: some minutes; one size and scale: about one).
+scale: a minute or two; one size and scale: some seconds).
 
   --size WxH[,WxH]     screen sizes (default ${SIZES.map((size) => `${size.width}x${size.height}`).join(',')})
   --font-scale N[,N]   font scales (default ${FONT_SCALES.join(',')})
