@@ -1,11 +1,12 @@
-import { spawn } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { alive, descendants } from '../scripts/process_end';
 import { publish } from '../server/releases';
 import { VERSION_CODE } from '../src/config';
 import { describeBrowser } from '../src/testing/browser';
@@ -26,6 +27,7 @@ interface Preview {
   until(test: (line: Line) => boolean, what: string): Promise<Line>;
   exited: Promise<number | null>;
   kill(signal: NodeJS.Signals): void;
+  pid: number;
 }
 
 const running = new Set<Preview>();
@@ -39,12 +41,21 @@ afterEach(async () => {
   running.clear();
 });
 
-function startPreview(args: string[], env: Record<string, string> = {}): Preview {
-  const child = spawn(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'scripts/preview.ts', ...args],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
-  );
+/** The preview run by tsx, or as a developer runs it, through npm. */
+function startPreview(
+  args: string[],
+  env: Record<string, string> = {},
+  through: 'tsx' | 'npm' = 'tsx',
+): Preview {
+  const [command, ...before] =
+    through === 'npm'
+      ? ['npm', 'run', '--silent', 'preview', '--']
+      : [process.execPath, path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'scripts/preview.ts'];
+  const child = spawn(command!, [...before, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
   const lines: Line[] = [];
   let stdout = '';
   let stderr = '';
@@ -66,6 +77,7 @@ function startPreview(args: string[], env: Record<string, string> = {}): Preview
     output: () => stdout + stderr,
     exited,
     kill: (signal) => child.kill(signal),
+    pid: child.pid!,
     async until(test, what) {
       for (;;) {
         const found = lines.find(test);
@@ -174,6 +186,46 @@ describeBrowser('npm run preview', () => {
     expect((await fs.readdir(tmp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
     await fs.rm(tmp, { recursive: true, force: true });
   });
+
+  test.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
+    'npm run preview under a long TMPDIR ends on %s to npm alone, nothing left',
+    async (signal) => {
+      // As libpam-tmpdir's or a CI runner's: too long for Chromium's socket below it.
+      const tmp = await fs.mkdtemp(
+        path.join(os.tmpdir(), 'tavelo-preview-test-with-a-long-temporary-folder-'),
+      );
+      expect(tmp.length).toBeGreaterThanOrEqual(60);
+      const cdp = await freePort();
+      const preview = startPreview(
+        ['--headless', '--cdp-port', String(cdp)],
+        { TMPDIR: tmp },
+        'npm',
+      );
+      await preview.until(stateIs('Showing'), 'Showing');
+      const server = String(preview.lines[0]!.server);
+      const below = descendants(preview.pid);
+      const profiles = below.flatMap((pid) => {
+        const args = execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
+        return /--user-data-dir=(\S+)/.exec(args)?.slice(1) ?? [];
+      });
+      expect(profiles.length).toBeGreaterThan(0);
+
+      preview.kill(signal);
+      const gone = () => !alive(preview.pid) && !below.some(alive);
+      for (let tries = 0; !gone() && tries < 200; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const left = [preview.pid, ...below].filter(alive);
+      for (const pid of left) process.kill(pid, 'SIGKILL');
+      expect(left).toEqual([]);
+      await expect(fetch(`${server}/v1/health`)).rejects.toThrow();
+      await expect(fetch(`http://127.0.0.1:${cdp}/json/version`)).rejects.toThrow();
+      for (const profile of new Set(profiles)) expect(existsSync(profile)).toBe(false);
+      // tsx keeps its compile cache there; that is tsx's, not the preview's.
+      expect((await fs.readdir(tmp)).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+      await fs.rm(tmp, { recursive: true, force: true });
+    },
+  );
 
   describe('with a server of its own', () => {
     let reference: Reference;
@@ -289,8 +341,13 @@ describeBrowser('npm run preview', () => {
     const sheet = page.getByTestId('menu-sheet');
     await sheetUp();
     expect(menus()).toBe(2);
-    await sheet.getByRole('button', { name: '앱 닫기' }).click();
+    // The app closes as the click lands: the browser may be gone before the click returns.
+    const clicked = sheet
+      .getByRole('button', { name: '앱 닫기' })
+      .click()
+      .catch(() => undefined);
     expect(await preview.exited).toBe(0);
+    await clicked;
     await browser.close().catch(() => undefined);
     expect(preview.lines).toContainEqual({ event: 'menu_choice', choice: 'close' });
     // The error page stays put, as Android's does: the shell's loads are the only ones.

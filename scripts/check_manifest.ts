@@ -20,7 +20,8 @@ import { onLauncherGone } from './process_end';
 const HELP = `npm run manifest [-- options]
 
 Prints the build settings in effect, generates the Android project with expo prebuild in a
-scratch copy of the repository, and checks its manifest and build.gradle. Takes a minute or two.
+scratch copy of the repository, and checks its manifest and build.gradle, with prebuild's
+warnings. Takes some seconds.
 
   --release   a release is being checked: every EXPO_PUBLIC_* build setting must be set
               (as . ./.env.release.local sets them) and well-formed, none built in
@@ -44,7 +45,7 @@ function scratchCopy(keep: boolean): string {
       });
     });
   }
-  // npm dies of SIGTERM without passing it on: its end is this check's too.
+  // npm dies of SIGHUP without passing it on: its end is this check's too.
   onLauncherGone(() => process.kill(process.pid, 'SIGTERM'));
   if (keep) console.log(`scratch copy at ${scratch}`);
   const listed = execFileSync(
@@ -70,20 +71,45 @@ let stopPrebuild: () => Promise<void> = () => Promise.resolve();
 /** Set by Ctrl-C or SIGTERM: the check is ending, and says nothing more. */
 let ending = false;
 
-/** Prebuild in a process group of its own, so that an end of the check ends all of it. */
-function runPrebuild(
-  scratch: string,
-): Promise<{ status: number | null; signal: string | null; output: string }> {
+interface Prebuilt {
+  status: number | null;
+  signal: string | null;
+  output: string;
+  /** What prebuild said on standard error: its config plugins' warnings. */
+  warnings: string[];
+}
+
+/**
+ * Prebuild in a process group of its own, so that an end of the check ends all of it, and
+ * with its temporary folder (the project template it unpacks) inside the scratch copy.
+ */
+function runPrebuild(scratch: string): Promise<Prebuilt> {
+  const temp = path.join(scratch, '.tmp');
+  fs.mkdirSync(temp);
   const child = spawn('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: scratch,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: temp },
     detached: true,
   });
   let output = '';
+  let errors = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const closed = new Promise<{ status: number | null; signal: string | null; output: string }>(
-    (resolve) => child.on('close', (status, signal) => resolve({ status, signal, output })),
+  child.stderr.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    errors += chunk.toString();
+  });
+  const closed = new Promise<Prebuilt>((resolve) =>
+    child.on('close', (status, signal) =>
+      resolve({
+        status,
+        signal,
+        output,
+        warnings: errors
+          .split('\n')
+          .map((line) => line.trim())
+          .filter((line) => line !== ''),
+      }),
+    ),
   );
   stopPrebuild = async () => {
     try {
@@ -139,6 +165,8 @@ async function main(): Promise<number> {
       console.error(`manifest check: prebuild failed (${prebuild.status ?? prebuild.signal})`);
       return 1;
     }
+    // "» android: userInterfaceStyle: Install expo-system-ui …": a setting with no effect.
+    for (const warning of prebuild.warnings) console.log(`prebuild: ${warning}`);
     const failures = unmet(await readFacts(scratch), EXPECTATIONS);
     for (const failure of failures) console.error(`✗ ${failure}`);
     if (failures.length > 0) {
@@ -148,7 +176,11 @@ async function main(): Promise<number> {
       return 1;
     }
     for (const expectation of EXPECTATIONS) console.log(`✓ ${expectation.what}`);
-    console.log(`manifest check: all ${EXPECTATIONS.length} expectations hold`);
+    const warned = prebuild.warnings.length;
+    console.log(
+      `manifest check: all ${EXPECTATIONS.length} expectations hold` +
+        (warned > 0 ? `; prebuild warned ${warned} time${warned > 1 ? 's' : ''} (above)` : ''),
+    );
     return 0;
   } finally {
     if (keep) console.log(`scratch copy kept at ${scratch}`);

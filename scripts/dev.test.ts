@@ -57,7 +57,7 @@ async function until(check: () => boolean, what: string, ms: number): Promise<vo
 }
 
 describe('npm start', () => {
-  test.each(['SIGTERM', 'SIGHUP'] as const)(
+  test.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
     '%s to the npm process alone ends the server and Metro and frees both ports',
     async (signal) => {
       const [serverPort, metroPort] = [await freePort(), await freePort()];
@@ -95,10 +95,15 @@ describe('npm start', () => {
       await until(() => below.every((pid) => !alive(pid)), 'end of every process', 40_000);
       expect(await portFree(serverPort)).toBe(true);
       expect(await portFree(metroPort)).toBe(true);
-      // npm dies of it without passing it on; the stack says so, then that it has ended.
+      // npm passes SIGINT and SIGTERM on to the command it execs, and dies of SIGHUP
+      // alone; the stack says which, then that it has ended.
       await until(() => /have ended\n$/.test(run.out()), 'closing line', 10_000);
-      expect(run.out()).toMatch(
-        /^(npm start was ended \(SIGTERM, SIGHUP or its terminal closed\)|SIG[A-Z]+ received): stopping the server and Metro\nnpm start: the server and Metro have ended\n$/m,
+      const why =
+        signal === 'SIGHUP'
+          ? 'npm start was ended (SIGHUP, its terminal closed, or killed)'
+          : `${signal} received`;
+      expect(run.out()).toContain(
+        `\n${why}: stopping the server and Metro\nnpm start: the server and Metro have ended\n`,
       );
       expect(run.out()).not.toMatch(/^(Metro|server) ended/m);
     },
@@ -123,6 +128,40 @@ describe('npm start', () => {
     );
     expect(run.out()).not.toContain('listening on');
   }, 60_000);
+
+  test.each<[string, () => Promise<{ args: string[]; stop?: () => void }>, RegExp]>([
+    ['an unknown option', async () => ({ args: ['--bogus'] }), /^error: unknown option --bogus$/],
+    [
+      'a busy server port',
+      async () => {
+        const blocker = net.createServer();
+        await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+        const { port } = blocker.address() as net.AddressInfo;
+        return { args: ['--port', String(port)], stop: () => blocker.close() };
+      },
+      /^error: 127\.0\.0\.1:\d+ is already in use; is another server running\? Pick another with --port\.$/,
+    ],
+  ])(
+    '%s is the one line it prints, and Metro does not start',
+    async (_what, given, line) => {
+      const { args, stop } = await given();
+      try {
+        const run = npmStart([...args, '--metro-port', String(await freePort()), '--data', data]);
+        expect(await run.exited).toBe(2);
+        expect(run.err()).toMatch(new RegExp(line.source.replace(/\$$/, '\n$')));
+        // npm's own "> deunyakdo@1.0.0 start" header, and nothing of Metro or the server.
+        expect(
+          run
+            .out()
+            .split('\n')
+            .filter((l) => l !== '' && !l.startsWith('> ')),
+        ).toEqual([]);
+      } finally {
+        stop?.();
+      }
+    },
+    60_000,
+  );
 
   test('a busy Metro port is a clear error and starts no server', async () => {
     const [serverPort, metroPort] = [await freePort(), await freePort()];

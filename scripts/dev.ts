@@ -4,14 +4,14 @@
 // process tree. Ctrl-C, SIGTERM or SIGHUP, the npm process going away, or either
 // side ending ends both.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 
 import { HELP as SERVER_HELP } from '../server/main';
 import { settingProblems } from '../src/build_settings';
-import { alive, onLauncherGone } from './process_end';
+import { alive, descendants, onLauncherGone } from './process_end';
 
 const root = path.join(__dirname, '..');
 const DEFAULT_METRO_PORT = 8081;
@@ -120,31 +120,7 @@ export function signInBlock(facts: SignIn, metro: string): string {
   ].join('\n');
 }
 
-/** Every process below `pid` now, from the kernel's process table. */
-export function descendants(pid: number): number[] {
-  let table: [number, number][];
-  try {
-    table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
-  } catch {
-    return []; // no ps
-  }
-  const found: number[] = [];
-  const walk = (parent: number) => {
-    for (const [child, ppid] of table) {
-      if (ppid === parent) {
-        found.push(child);
-        walk(child);
-      }
-    }
-  };
-  walk(pid);
-  return found;
-}
-
-export { alive };
+export { alive, descendants };
 
 async function metroReady(port: number, stillRunning: () => boolean): Promise<boolean> {
   while (stillRunning()) {
@@ -193,15 +169,25 @@ async function main(): Promise<void> {
     ['--import', 'tsx', path.join(root, 'server', 'main.ts'), ...options.serverArgs],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  let listening = () => undefined as void;
   readline.createInterface({ input: server.stdout }).on('line', (line) => {
     console.log(line);
     noteServerLine(line, facts);
+    if (facts.listening !== undefined) listening();
   });
   readline.createInterface({ input: server.stderr }).on('line', (line) => {
     console.error(line);
     if (/already in use/.test(line)) serverFailure = 'port in use';
     else if (/^error: /.test(line)) serverFailure ??= line.slice('error: '.length);
   });
+  // The server starts first, so that a mistake in its options or a busy port is its one
+  // error line, with no Metro start around it.
+  const serverUp = await new Promise<boolean>((resolve) => {
+    listening = () => resolve(true);
+    // 'close' comes once its last lines are read and printed.
+    server.once('close', () => resolve(false));
+  });
+  if (!serverUp) process.exit(server.exitCode ?? 1);
 
   const metro = spawn(
     process.execPath,
@@ -279,13 +265,11 @@ async function main(): Promise<void> {
       stopAll(0);
     });
   }
-  // npm passes SIGINT and SIGTERM on but dies of SIGHUP (and of SIGKILL) alone,
-  // and the shell it runs this in may outlive it: when either is gone, stop.
+  // npm passes SIGINT and SIGTERM on but dies of SIGHUP (and of SIGKILL) alone.
   onLauncherGone(() => {
-    // npm, killed by SIGTERM or SIGHUP, ends without passing it on to this process.
     if (!stopping)
       console.log(
-        'npm start was ended (SIGTERM, SIGHUP or its terminal closed): stopping the server and Metro',
+        'npm start was ended (SIGHUP, its terminal closed, or killed): stopping the server and Metro',
       );
     stopAll(0);
   });

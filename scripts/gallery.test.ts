@@ -16,7 +16,8 @@ test.each([
 
 test.each([
   [['--size', 'big'], /WIDTHxHEIGHT/],
-  [['--font-scale', '0'], /a number/],
+  [['--font-scale', '0'], /^--font-scale takes a number above 0 \(1 is 100 %\), not 0 /],
+  [['--font-scale', 'x'], /^--font-scale takes a number above 0 \(1 is 100 %\), not x /],
   [['--size'], /needs a value/],
   [['--colour', 'red'], /unknown option --colour/],
 ])('npm run gallery -- %j is refused', (args, message) => {

@@ -292,7 +292,7 @@ interface Choice {
 export const HELP = `npm run gallery [-- options]
 
 Draws every screen state as PNG files in gallery/out (all of them, at every size and font
-scale: some minutes; one size and scale: about one).
+scale: a minute or two; one size and scale: some seconds).
 
   --size WxH[,WxH]     screen sizes (default ${SIZES.map((size) => `${size.width}x${size.height}`).join(',')})
   --font-scale N[,N]   font scales (default ${FONT_SCALES.join(',')})
@@ -318,7 +318,8 @@ export function parseArguments(args: readonly string[]): Choice | 'help' {
         sizes.push({ width: Number(match[1]), height: Number(match[2]) });
       } else if (flag === '--font-scale') {
         const scale = Number(item);
-        if (!(scale > 0)) throw usage(`--font-scale takes a number, not ${item}`);
+        if (!(scale > 0))
+          throw usage(`--font-scale takes a number above 0 (1 is 100 %), not ${item}`);
         fontScales.push(scale);
       } else if (flag === '--state') {
         states.push(item);

@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => void stop(0));
   }
-  // npm dies of SIGTERM and SIGHUP without passing them on.
+  // npm dies of SIGHUP without passing it on.
   onLauncherGone(() => void stop(0));
 
   let serverUrl: string;
@@ -132,6 +132,7 @@ async function main(): Promise<void> {
       token,
       headless: options.headless,
       cdpPort: options.cdpPort,
+      ownSignals: true,
       // The update channel of a build answers with the build's own version name.
       versionName: VERSION_NAME,
       installedCode: VERSION_CODE,

@@ -1,6 +1,7 @@
 // How the project's commands end: temporary folders that go however the
 // process ends, and the npm process above them watched, since npm dies of
-// SIGTERM and SIGHUP without passing them on.
+// SIGHUP without passing it on (and a script shell that is not exec'd passes
+// on neither SIGINT nor SIGTERM).
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,15 +18,49 @@ export const alive = (pid: number) => {
   }
 };
 
-/** The parent, and under npm also npm itself above the shell it runs scripts in. */
+/** Every process below `pid` now, from the kernel's process table. */
+export function descendants(pid: number): number[] {
+  let table: [number, number][];
+  try {
+    table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+  } catch {
+    return []; // no ps
+  }
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    for (const [child, ppid] of table) {
+      if (ppid === parent) {
+        found.push(child);
+        walk(child);
+      }
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+const SHELLS = new Set(['sh', 'dash', 'bash', 'zsh', 'ksh', 'ash']);
+
+/**
+ * The parent, and npm above it where npm's script shell is the parent (a script that
+ * does not `exec` its command): the shell outlives npm.
+ */
 function launchers(): number[] {
   const found = [process.ppid];
   if (process.env.npm_lifecycle_event === undefined) return found;
   try {
-    const grand = Number(
-      execFileSync('ps', ['-o', 'ppid=', '-p', String(process.ppid)], { encoding: 'utf8' }),
-    );
-    if (Number.isInteger(grand) && grand > 1) found.push(grand);
+    const [grand, ...command] = execFileSync(
+      'ps',
+      ['-o', 'ppid=,comm=', '-p', String(process.ppid)],
+      { encoding: 'utf8' },
+    )
+      .trim()
+      .split(/\s+/);
+    const pid = Number(grand);
+    if (SHELLS.has(command.join(' ')) && Number.isInteger(pid) && pid > 1) found.push(pid);
   } catch {
     // no ps: the parent alone
   }
@@ -76,7 +111,7 @@ export function temporaryFolder(prefix: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   removeOnExit(dir);
   endOnSignals();
-  // npm dies of SIGTERM without passing it on: its end is this command's too.
+  // npm dies of SIGHUP without passing it on: its end is this command's too.
   onLauncherGone(() => process.kill(process.pid, 'SIGTERM'));
   return dir;
 }

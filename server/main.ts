@@ -9,8 +9,10 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { onLauncherGone } from '../scripts/process_end';
 import { BuildSettingError } from '../src/build_settings';
 import {
+  checkPackageFile,
   folderSummary,
   listReleases,
   MAX_VERSION_CODE,
@@ -44,6 +46,7 @@ const VALUE_FLAGS = new Set([
   'withdraw',
 ]);
 
+const DATA_OPTION = `  --data DIR       the data folder (TAVELO_DATA; default ${DEFAULT_DATA})`;
 const RELEASES_OPTION = `  --releases DIR   the releases folder (TAVELO_RELEASES; default: DATA/releases,
                    and DATA is --data, TAVELO_DATA or ${DEFAULT_DATA})`;
 
@@ -57,17 +60,20 @@ under /web. Other commands: publish, releases (each with --help).
                    0.0.0.0 opens it to the network
   --token T        a token to accept; repeatable (TAVELO_TOKENS=a,b). Without one the
                    server makes one and keeps it in DATA/token
-  --data DIR       the data folder (TAVELO_DATA; default ${DEFAULT_DATA})
+${DATA_OPTION}
 ${RELEASES_OPTION}
   --help           this text`,
   publish: `npm run server -- publish FILE --version-code N --version-name X [options]
-Copies the release package FILE into the releases folder and writes its record;
-servers on that folder offer it from their next request.
+Copies the release package FILE (an APK: a ZIP archive with AndroidManifest.xml)
+into the releases folder and writes its record; servers on that folder offer it
+from their next request.
 
   --version-code N the build's EXPO_PUBLIC_VERSION_CODE: 1 to ${MAX_VERSION_CODE}, above
                    every code published before
   --version-name X the build's EXPO_PUBLIC_VERSION_NAME (no quotes, backslashes or $)
-  --notes TEXT     release notes shown on the phone
+  --notes TEXT     release notes shown on the phone (--notes=TEXT for notes that
+                   start with --)
+${DATA_OPTION}
 ${RELEASES_OPTION}
   --help           this text`,
   releases: `npm run server -- releases [options]
@@ -76,6 +82,7 @@ size, SHA-256 and package file.
 
   --withdraw N     takes version code N back: its record and package are removed, and
                    the next highest is offered again
+${DATA_OPTION}
 ${RELEASES_OPTION}
   --help           this text`,
 };
@@ -94,6 +101,13 @@ function parseArgs(argv: readonly string[]): Parsed {
     if (!VALUE_FLAGS.has(name)) throw new UsageError(`unknown option --${name}`);
     const value = eq < 0 ? argv[++i] : arg.slice(eq + 1);
     if (value === undefined) throw new UsageError(`--${name} needs a value`);
+    // "--notes --version-code 3" is a forgotten value, not notes.
+    if (eq < 0 && value.startsWith('--')) {
+      throw new UsageError(
+        `--${name} needs a value, not the option ${value}; write --${name}=TEXT for a value ` +
+          'that starts with --',
+      );
+    }
     values.set(name, [...(values.get(name) ?? []), value]);
   }
   return { positional, values };
@@ -225,12 +239,17 @@ async function serve(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
   }
   console.log(`listening on ${server.origin}`);
 
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void server.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   process.once('SIGHUP', stop);
+  // npm dies of SIGHUP without passing it on; the port must not outlive it.
+  onLauncherGone(stop);
 }
 
 async function publishCommand(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> {
@@ -243,9 +262,14 @@ async function publishCommand(p: Parsed, env: NodeJS.ProcessEnv): Promise<void> 
   if (code === undefined || name === undefined) {
     throw new UsageError('publish needs --version-code N and --version-name X');
   }
+  const versionCode = integer(code, '--version-code', 1, MAX_VERSION_CODE);
+  // publish() itself takes any file, as the tests' stand-in packages are; the command
+  // takes an Android package only.
+  const packageFile = typed(env, file);
+  await checkPackageFile(packageFile);
   await publish({
-    file: typed(env, file),
-    versionCode: integer(code, '--version-code', 1, MAX_VERSION_CODE),
+    file: packageFile,
+    versionCode,
     versionName: name,
     notes: last(p, 'notes'),
     releasesDir: releasesDir(p, env),

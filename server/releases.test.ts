@@ -91,7 +91,7 @@ describe('publish', () => {
     ['a name with a backslash', { versionName: '1\\3' }, /no build can carry that name$/],
     ['a name with a line break', { versionName: '1.3\n' + 'x' }, /control characters/],
     ['a missing file', { file: '/nonexistent/app.apk' }, /no such package file/],
-    ['a folder as the file', { file: os.tmpdir() }, /no such package file/],
+    ['a folder as the file', { file: os.tmpdir() }, / is a folder, not a package file$/],
   ])('refuses %s and writes nothing', async (_what, change, message) => {
     const attempt = publish({
       file: pkg,

@@ -3,6 +3,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { BuildSettingError, validVersionName } from '../src/build_settings';
+import { MANIFEST_ENTRY, packageProblem } from './package_file';
 
 /** The release record as the server answers it. */
 export interface ReleaseRecord {
@@ -98,6 +99,27 @@ export interface PublishOptions {
   say?: (line: string) => void;
 }
 
+async function packageFileThere(file: string): Promise<void> {
+  const stat = await fs.stat(file).catch(() => null);
+  if (stat?.isDirectory()) throw new PublishError(`${file} is a folder, not a package file`);
+  if (stat === null || !stat.isFile()) throw new PublishError(`no such package file: ${file}`);
+}
+
+/**
+ * Refuses a file no phone could install as the app: one that is not an Android
+ * package (Gradle's output-metadata.json lies beside app-release.apk).
+ */
+export async function checkPackageFile(file: string): Promise<void> {
+  await packageFileThere(file);
+  const problem = await packageProblem(file);
+  if (problem !== null) {
+    throw new PublishError(
+      `${file} is not an Android package (${problem}); an APK is a ZIP archive with ` +
+        `${MANIFEST_ENTRY} at its root`,
+    );
+  }
+}
+
 const describe = (r: ReleaseRecord) => `${r.version_name} (${r.version_code})`;
 
 /**
@@ -142,8 +164,7 @@ export async function publish(options: PublishOptions): Promise<ReleaseRecord> {
     if (!(failure instanceof BuildSettingError)) throw failure;
     throw new PublishError(`${failure.message}: no build can carry that name`);
   }
-  const stat = await fs.stat(file).catch(() => null);
-  if (stat === null || !stat.isFile()) throw new PublishError(`no such package file: ${file}`);
+  await packageFileThere(file);
 
   const state = await releasesFolderState(releasesDir);
   const recordFile = path.join(releasesDir, recordName(versionCode));

@@ -6,8 +6,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { alive, descendants } from '../scripts/process_end';
 import { ApiClient, ApiException } from '../src/api/api_client';
 import { downloadAll } from '../src/testing/clients';
+import { standInApk } from '../src/testing/zip';
 import { latestRelease, publish } from './releases';
 import {
   hxOriginSetting,
@@ -61,6 +63,14 @@ async function packageFile(
 ): Promise<{ file: string; content: Buffer }> {
   const content = Buffer.alloc(bytes);
   for (let i = 0; i < bytes; i++) content[i] = (i * 31 + name.length) & 255;
+  const file = path.join(dir, name);
+  await fs.writeFile(file, content);
+  return { file, content };
+}
+
+/** A stand-in Android package: a ZIP archive with the manifest entry. */
+async function apkFile(name: string): Promise<{ file: string; content: Buffer }> {
+  const content = standInApk(300);
   const file = path.join(dir, name);
   await fs.writeFile(file, content);
   return { file, content };
@@ -316,7 +326,7 @@ describe('the command line', () => {
   });
 
   test('publish writes the record the server then serves', async () => {
-    const pkg = await packageFile('cli.apk', 321);
+    const pkg = await apkFile('cli.apk');
     const run = (args: string[]) =>
       new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
         execFile(process.execPath, [tsx, main, ...args], (error, stdout, stderr) =>
@@ -337,7 +347,7 @@ describe('the command line', () => {
     ]);
     expect(ok.code).toBe(0);
     expect(ok.stdout).toContain(
-      `wrote ${path.join(releases, 'tavelo-30.apk')} (321 bytes, sha256 `,
+      `wrote ${path.join(releases, 'tavelo-30.apk')} (${pkg.content.length} bytes, sha256 `,
     );
     expect(ok.stdout).toMatch(/^published 3\.0\.0 \(30\): the latest release/m);
     const api = client();
@@ -380,6 +390,44 @@ describe('the command line', () => {
     };
     return { listening, output: () => out, stop };
   }
+
+  test.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
+    'npm run server ends on %s to the npm process alone, its port free',
+    async (signal) => {
+      const npm = spawn(
+        'npm',
+        ['run', '--silent', 'server', '--', '--port', '0', '--token', 't', '--data', dir],
+        { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      const exited = new Promise((resolve) => npm.on('exit', resolve));
+      let out = '';
+      const origin = await new Promise<string>((resolve, reject) => {
+        npm.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+          out += chunk;
+          const match = /^listening on (http:\/\/\S+)$/m.exec(out);
+          if (match) resolve(match[1]!);
+        });
+        void exited.then(() => reject(new Error(`npm ended first: ${out}`)));
+      });
+      const below = descendants(npm.pid!);
+      expect(below.length).toBeGreaterThanOrEqual(1);
+      npm.kill(signal);
+      const gone = () => alive(npm.pid!) || below.some(alive);
+      for (let tries = 0; gone() && tries < 100; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const left = [npm.pid!, ...below].filter(alive);
+      for (const pid of left) process.kill(pid, 'SIGKILL');
+      expect(left).toEqual([]);
+      const port = Number(new URL(origin).port);
+      const probe = http.createServer();
+      await new Promise<void>((resolve, reject) => {
+        probe.once('error', reject);
+        probe.listen(port, '127.0.0.1', resolve);
+      });
+      await new Promise((resolve) => probe.close(resolve));
+    },
+  );
 
   test('without a token it makes one, keeps it owner-only, and serves it again after a restart', async () => {
     const data = path.join(dir, 'data-kept');
@@ -537,8 +585,14 @@ describe('the command line', () => {
   test.each([
     [[], /^npm run server -- \[options\]\n/],
     [['--port', '1', '-h'], /^npm run server -- \[options\]\n/],
-    [['publish', '--help'], /^npm run server -- publish FILE --version-code N/],
-    [['releases', '--help'], /^npm run server -- releases \[options\]\n[^]*--withdraw N/],
+    [
+      ['publish', '--help'],
+      /^npm run server -- publish FILE --version-code N[^]*\n {2}--data DIR /,
+    ],
+    [
+      ['releases', '--help'],
+      /^npm run server -- releases \[options\]\n[^]*--withdraw N[^]*\n {2}--data DIR /,
+    ],
   ])('--help %j says what the command takes, and nothing else happens', async (args, text) => {
     const outcome = await runMain(args.length === 0 ? ['--help'] : args);
     expect(outcome).toMatchObject({ code: 0, stderr: '' });
@@ -548,7 +602,7 @@ describe('the command line', () => {
 
   test('releases lists and withdraws over the command line', async () => {
     const folder = path.join(dir, 'cli-releases');
-    const pkg = await packageFile('withdrawn.apk', 7);
+    const pkg = await apkFile('withdrawn.apk');
     for (const code of ['40', '41']) {
       const published = await runMain([
         'publish',
@@ -565,7 +619,12 @@ describe('the command line', () => {
     const listed = await runMain(['releases', '--releases', folder]);
     expect(listed.code).toBe(0);
     expect(listed.stdout).toMatch(/^releases folder .*: 2 releases; offering 4\.41 \(41\)$/m);
-    expect(listed.stdout).toMatch(/^ +41 {2}4\.41 {2}7 bytes {2}published .*\(offered\)$/m);
+    expect(listed.stdout).toMatch(
+      new RegExp(
+        `^ +41 {2}4\\.41 {2}${pkg.content.length} bytes {2}published .*\\(offered\\)$`,
+        'm',
+      ),
+    );
     const gone = await runMain(['releases', '--withdraw', '41', '--releases', folder]);
     expect(gone.code).toBe(0);
     expect(gone.stdout).toContain('now offering 4.40 (40)');
@@ -577,8 +636,70 @@ describe('the command line', () => {
     expect(wrong.stderr).toMatch(/^error: --withdraw must be an integer/);
   });
 
+  test.each<[string, (folder: string) => Promise<string[]>, (folder: string) => string]>([
+    [
+      "Gradle's output-metadata.json, which is no package",
+      async (folder) => {
+        await fs.writeFile(path.join(folder, 'output-metadata.json'), '{"version": 3}\n');
+        return [path.join(folder, 'output-metadata.json'), '--version-code', '7'];
+      },
+      (folder) =>
+        `${path.join(folder, 'output-metadata.json')} is not an Android package (not a ZIP ` +
+        'archive); an APK is a ZIP archive with AndroidManifest.xml at its root',
+    ],
+    [
+      'a folder',
+      async (folder) => [folder, '--version-code', '7'],
+      (folder) => `${folder} is a folder, not a package file`,
+    ],
+    [
+      'notes that forgot their text',
+      async (folder) => {
+        await fs.writeFile(path.join(folder, 'app.apk'), standInApk());
+        return [path.join(folder, 'app.apk'), '--notes', '--version-code', '7'];
+      },
+      () =>
+        '--notes needs a value, not the option --version-code; write --notes=TEXT for a ' +
+        'value that starts with --',
+    ],
+  ])('publish refuses %s in one line and writes nothing', async (_what, args, message) => {
+    const folder = await fs.mkdtemp(path.join(dir, 'refused-'));
+    const releasesFolder = path.join(folder, 'releases');
+    const outcome = await runMain([
+      'publish',
+      ...(await args(folder)),
+      '--version-name',
+      '1.7',
+      '--releases',
+      releasesFolder,
+    ]);
+    expect(outcome).toEqual({ code: 2, stdout: '', stderr: `error: ${message(folder)}\n` });
+    await expect(fs.stat(releasesFolder)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  test('notes that start with -- are taken written as --notes=TEXT', async () => {
+    const folder = await fs.mkdtemp(path.join(dir, 'dashes-'));
+    await fs.writeFile(path.join(folder, 'app.apk'), standInApk());
+    const outcome = await runMain([
+      'publish',
+      path.join(folder, 'app.apk'),
+      '--notes=--고침',
+      '--version-code',
+      '8',
+      '--version-name',
+      '1.8',
+      '--releases',
+      folder,
+    ]);
+    expect(outcome.code).toBe(0);
+    const record = JSON.parse(await fs.readFile(path.join(folder, 'tavelo-8.json'), 'utf8')) as {
+      notes: string;
+    };
+    expect(record.notes).toBe('--고침');
+  });
+
   test('publish refuses a name no build can carry, in one line', async () => {
-    const pkg = await packageFile('quoted.apk', 3);
+    const pkg = await apkFile('quoted.apk');
     const outcome = await runMain([
       'publish',
       pkg.file,

@@ -6,7 +6,7 @@ import {
 } from './build_settings';
 
 describe('the build settings in effect', () => {
-  test('unset and blank variables take the built-in values; set ones are trimmed', () => {
+  test('unset and empty variables take the built-in values, told apart; set ones are trimmed', () => {
     expect(
       describeSettings({
         EXPO_PUBLIC_APPLICATION_ID: ' ',
@@ -15,7 +15,7 @@ describe('the build settings in effect', () => {
         EXPO_PUBLIC_VERSION_CODE: '12',
       }),
     ).toEqual([
-      'EXPO_PUBLIC_APPLICATION_ID      kr.tavelo.app  (built in)',
+      'EXPO_PUBLIC_APPLICATION_ID      " "  (set and empty: built in kr.tavelo.app)',
       'EXPO_PUBLIC_DEFAULT_SERVER_URL  https://tavelo.example  (built in)',
       'EXPO_PUBLIC_HX_ORIGINS          https://a.example,https://b.example  (set)',
       'EXPO_PUBLIC_VERSION_NAME        1.2.0  (set)',

@@ -168,6 +168,10 @@ export function describeSettings(values: SettingValues): string[] {
       if (!(failure instanceof BuildSettingError)) throw failure;
       return `${name.padEnd(width)}  ${JSON.stringify(given)}  (set, malformed)`;
     }
+    // Set to nothing (a bare `=` in a settings file) is told apart from not set.
+    if (given === undefined && values[name] !== undefined) {
+      return `${name.padEnd(width)}  ${JSON.stringify(values[name])}  (set and empty: built in ${shown})`;
+    }
     return `${name.padEnd(width)}  ${shown}  (${given === undefined ? 'built in' : 'set'})`;
   });
 }

@@ -17,7 +17,6 @@
 // DevTools session sees every frame's scripts and their security origins.
 
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,7 +44,7 @@ import {
   type WebViewPlatform,
 } from '../platform/web_view';
 import { NATIVE_BRIDGE } from '../web/channels';
-import { CHROMIUM_PATH } from './browser';
+import { CHROMIUM_PATH, chromiumFolder } from './browser';
 
 /**
  * The DevTools binding the harness bridge posts through; the page sees it as
@@ -116,6 +115,11 @@ export interface ChromiumWebViewOptions {
    * of https://hx.example is real; their self-signed certificates are then accepted.
    */
   mapHosts?: Readonly<Record<string, string>>;
+  /**
+   * The caller closes the browser on Ctrl-C, SIGTERM and SIGHUP itself. Otherwise
+   * Playwright closes it and ends the process at once, before the caller has cleaned up.
+   */
+  ownSignals?: boolean;
 }
 
 const HANDED_SCHEMES = ['tel', 'mailto', 'sms'];
@@ -153,7 +157,8 @@ export class ChromiumWebViews implements WebViewPlatform {
   ) {}
 
   static async launch(options: ChromiumWebViewOptions = {}): Promise<ChromiumWebViews> {
-    const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-chromium-'));
+    // The profile is Chromium's TMPDIR too, short enough for its socket.
+    const profile = await chromiumFolder('tavelo-chromium-');
     // Without this, headless Chromium answers external links with a prompt that
     // swallows every later click on the page.
     const allowed: Record<string, Record<string, boolean>> = {};
@@ -203,6 +208,10 @@ export class ChromiumWebViews implements WebViewPlatform {
         acceptDownloads: false,
         ignoreHTTPSErrors: mapped.length > 0,
         args,
+        env: { ...process.env, TMPDIR: profile },
+        handleSIGINT: !options.ownSignals,
+        handleSIGTERM: !options.ownSignals,
+        handleSIGHUP: !options.ownSignals,
       });
     } catch (error) {
       await fs.rm(profile, { recursive: true, force: true });
@@ -256,7 +265,8 @@ export class ChromiumWebViews implements WebViewPlatform {
 
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
-    await fs.rm(this.profile, { recursive: true, force: true });
+    // Chromium may still be writing its last files.
+    await fs.rm(this.profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 
   private controllerOf(page: Page): ChromiumWebViewController | undefined {

@@ -3,7 +3,7 @@
 // as a web-app page would.
 
 import type { BridgeContext } from '../web/page_bridge';
-import type { ShellEvent } from '../web/web_shell_state';
+import type { ShellEvent } from '../web/shell_events';
 
 export class FakeBridgeContext implements BridgeContext {
   mounted = true;

@@ -1,8 +1,10 @@
 // The page bridges of the web shell: what they need beside the web view, and
-// the list the shell builds them from. A new bridge is one file (a
-// `PageBridge` with a static `channel`), one entry in `PAGE_BRIDGES`, and its
+// the bridge of each of the page's channels. A new bridge is one file (a
+// `PageBridge` with a static `channel`), its channel's name in `PAGE_CHANNELS`
+// (channels.ts), one entry in `BRIDGE_OF` (the compiler asks for it), and its
 // facilities added to `BridgeDeps` and given in each wiring.
 
+import { PAGE_CHANNELS, type PageChannel } from './channels';
 import type { FileChooserDeps } from './file_chooser_bridge';
 import type { BridgeContext, PageBridge } from './page_bridge';
 import { PdfBridge, type PdfBridgeDeps } from './pdf_bridge';
@@ -16,11 +18,16 @@ export interface PageBridgeKind {
   new (deps: BridgeDeps, context: BridgeContext): PageBridge;
 }
 
-/** The channel bridges, in the order their channels are registered. */
-export const PAGE_BRIDGES: readonly PageBridgeKind[] = [VoiceBridge, PdfBridge];
+/** Each channel's bridge, which must say it is that channel's. */
+const BRIDGE_OF: { readonly [C in PageChannel]: PageBridgeKind & { readonly channel: C } } = {
+  TaveloVoice: VoiceBridge,
+  TaveloPdf: PdfBridge,
+};
 
-/** The channels the shell registers on each web view. */
-export const CHANNELS: readonly string[] = PAGE_BRIDGES.map((kind) => kind.channel);
+/** The channel bridges, in the order their channels are registered. */
+export const PAGE_BRIDGES: readonly PageBridgeKind[] = PAGE_CHANNELS.map(
+  (channel) => BRIDGE_OF[channel],
+);
 
 /**
  * Whether a channel message was posted by a frame of the server's origin. The

@@ -17,7 +17,9 @@ import { jsonString } from './json_text';
 
 export const VOICE_CHANNEL = 'TaveloVoice';
 export const PDF_CHANNEL = 'TaveloPdf';
-export const CHANNELS: readonly string[] = [VOICE_CHANNEL, PDF_CHANNEL];
+/** The page's channels, each with its bridge (`PAGE_BRIDGES` in bridges.ts). */
+export const PAGE_CHANNELS = [VOICE_CHANNEL, PDF_CHANNEL] as const;
+export type PageChannel = (typeof PAGE_CHANNELS)[number];
 
 /** The native bridge object's name, as react-native-webview defines it. */
 export const NATIVE_BRIDGE = 'ReactNativeWebView';
@@ -98,7 +100,7 @@ const SHIM_BODY =
 export function channelShimScript(
   origin: string,
   key: string,
-  channels: readonly string[] = CHANNELS,
+  channels: readonly string[] = PAGE_CHANNELS,
 ): string {
   const lead = envelopeLead(key);
   const heads = channels.map((name) => jsonString(`${lead}"channel":${jsonString(name)},"text":`));
@@ -133,7 +135,7 @@ export class PageChannels implements ChannelShim {
 
   constructor(
     readonly origin: string,
-    readonly channels: readonly string[] = CHANNELS,
+    readonly channels: readonly string[] = PAGE_CHANNELS,
     private readonly newKey: () => string = envelopeKey,
   ) {
     this.pending = newKey();

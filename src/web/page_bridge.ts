@@ -4,7 +4,7 @@
 // the context the shell gives it, never through the web view itself.
 
 import type { Logger } from '../platform/logger';
-import type { ShellEvent } from './web_shell_state';
+import type { ShellEvent } from './shell_events';
 
 /** What the shell lends a bridge. */
 export interface BridgeContext {

@@ -16,8 +16,8 @@ import type {
 } from '../platform/web_view';
 import { ScreenState } from '../screen_state';
 import { newerRelease, type AndroidUpdatePlatform } from '../update/updater';
-import { type BridgeDeps, PAGE_BRIDGES, CHANNELS, senderIsServer } from './bridges';
-import { PageChannels } from './channels';
+import { type BridgeDeps, PAGE_BRIDGES, senderIsServer } from './bridges';
+import { PAGE_CHANNELS, PageChannels } from './channels';
 import { FileChooserBridge } from './file_chooser_bridge';
 import { jsonString } from './json_text';
 import type { LastPageKeeper } from './last_page';
@@ -39,6 +39,7 @@ import {
   type VoiceReply,
   webPageGuarded,
 } from './shell_logic';
+import type { MenuChoice, ShellEvent, ShellView } from './shell_events';
 import { MENU_TEXTS } from './shell_texts';
 import { VoiceBridge } from './voice_bridge';
 
@@ -55,6 +56,8 @@ export const LEAVE_GRACE = 5_000;
 export const LAUNCH_INTERVAL = 1_000;
 /** The loading view's hint delay, passed on to it. */
 export const HINT_DELAY = 5_000;
+export type { MenuChoice, ShellEvent, ShellView } from './shell_events';
+
 export const WEB_VIEW_BACKGROUND = 0xffffffff;
 
 export interface WebShellProps {
@@ -63,8 +66,6 @@ export interface WebShellProps {
   api: ApiClient;
   onRelogin: () => void | Promise<void>;
 }
-
-export type MenuChoice = 'update' | 'reload' | 'relogin' | 'close';
 
 export interface MenuEntry {
   choice: MenuChoice;
@@ -79,30 +80,6 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { choice: 'relogin', text: MENU_TEXTS.relogin, icon: 'login' },
   { choice: 'close', text: MENU_TEXTS.close, icon: 'close' },
 ];
-
-export type ShellView = 'Loading' | 'Showing' | 'Failed';
-
-/** What the preview and the logs can watch; never carries the token. */
-export type ShellEvent =
-  | { event: 'start'; seed: string | null }
-  | { event: 'user_agent'; userAgent: string | null }
-  | { event: 'navigation'; url: string; kind: keyof typeof NavKind }
-  | { event: 'committed_foreign'; url: string; kind: keyof typeof NavKind }
-  | { event: 'foreign_view_dropped' }
-  | { event: 'launch'; url: string }
-  | { event: 'page_finished'; url: string }
-  | { event: 'main_frame_error'; description: string }
-  | { event: 'render_process_gone' }
-  | { event: 'state'; state: ShellView }
-  | { event: 'release_banner'; versionName: string }
-  | { event: 'open_update' }
-  | { event: 'menu' }
-  | { event: 'menu_choice'; choice: MenuChoice | null }
-  | { event: 'bridge_dropped'; sender: string }
-  | { event: 'pdf_saved'; id: string; path: string; bytes: number }
-  | { event: 'pdf_reply'; reply: PdfReply }
-  | { event: 'voice_reply'; reply: VoiceReply }
-  | { event: 'files_picked'; pdfOnly: boolean; multiple: boolean; uris: string[] };
 
 export interface WebShellDeps extends BridgeDeps {
   webViews: WebViewPlatform;
@@ -201,7 +178,7 @@ export class _WebShellState extends ScreenState {
     web.setJavaScriptEnabled(true);
     web.setBackgroundColor(WEB_VIEW_BACKGROUND);
     web.enableZoom(false);
-    for (const channel of CHANNELS) {
+    for (const channel of PAGE_CHANNELS) {
       web.addJavaScriptChannel(channel, (message) => this._onChannel(channel, message));
     }
     this._setChannelShim(web);
@@ -580,7 +557,7 @@ export class _WebShellState extends ScreenState {
   /** Each web view gets its own shim, whose keys only its documents hold. */
   _setChannelShim(web: WebViewController): void {
     const origin = this._origin;
-    if (origin !== null) web.setChannelShim(new PageChannels(origin, CHANNELS));
+    if (origin !== null) web.setChannelShim(new PageChannels(origin, PAGE_CHANNELS));
   }
 
   /** A reply runs only in a web-app document of the server, whatever is current by then. */
