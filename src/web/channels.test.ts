@@ -1,5 +1,7 @@
 import vm from 'node:vm';
 
+import { envelope, envelopeLead, helloEnvelope, refusalEnvelope } from '../testing/envelopes';
+
 import {
   BRIDGE_MESSAGE_LIMIT,
   channelShimScript,
@@ -145,13 +147,7 @@ describe('the shim', () => {
   });
 });
 
-// Envelopes spelled out as the shim writes them.
-const LEAD = (key: string) => `{"tag":"tavelo.channel","key":"${key}",`;
-const envelope = (key: string, text: string, channel = PDF_CHANNEL) =>
-  `${LEAD(key)}"channel":"${channel}","length":${text.length}}${text}`;
-const helloOf = (key: string, url = `${ORIGIN}/web/`) => `${LEAD(key)}"hello":${url.length}}${url}`;
-const refusal = (key: string, channel = PDF_CHANNEL) =>
-  `${LEAD(key)}"channel":"${channel}","refused":"size"}`;
+const helloOf = (key: string, url = `${ORIGIN}/web/`) => helloEnvelope(key, url);
 
 /** A reader whose document announced itself with k0. */
 function opened() {
@@ -193,20 +189,23 @@ describe('the envelope', () => {
     ['white space before it', ` ${good}`],
     ['another channel', envelope('k0', 'x', 'Other')],
     ['a channel name that only begins as one', good.replace(PDF_CHANNEL, `${PDF_CHANNEL}x`)],
-    ['no length', `${LEAD('k0')}"channel":"${PDF_CHANNEL}"}x`],
+    ['no length', `${envelopeLead('k0')}"channel":"${PDF_CHANNEL}"}x`],
     ['a length in quotes', good.replace('"length":11', '"length":"11"')],
     ['a length with a sign', good.replace('"length":11', '"length":+11')],
     ['a length with a leading zero', good.replace('"length":11', '"length":011')],
     ['a length in exponent form', good.replace('"length":11', '"length":1.1e1')],
-    ['a length with eight digits', `${LEAD('k0')}"channel":"${PDF_CHANNEL}","length":00000001}x`],
+    [
+      'a length with eight digits',
+      `${envelopeLead('k0')}"channel":"${PDF_CHANNEL}","length":00000001}x`,
+    ],
     ['a head that does not close', good.replace('"length":11}', '"length":11,')],
     ['a length one short of the text', good.replace('"length":11', '"length":10')],
     ['a text that runs past its length', `${good}}`],
     ['a length past the text', good.replace('"length":11', '"length":12')],
     ['the key of another document', envelope('k1', '{"cmd":"x"}')],
     ['a key never given', envelope('guess', '{"cmd":"x"}')],
-    ['a refusal with anything after it', `${refusal('k0')}x`],
-    ['a refusal of another reason', refusal('k0').replace('"size"', '"other"')],
+    ['a refusal with anything after it', `${refusalEnvelope('k0')}x`],
+    ['a refusal of another reason', refusalEnvelope('k0').replace('"size"', '"other"')],
   ])('%s is refused unread', (_what, raw) => {
     expect(opened().open(good, ORIGIN)?.text).toBe('{"cmd":"x"}');
     expect(opened().open(raw, ORIGIN)).toBeNull();
@@ -221,13 +220,15 @@ describe('the envelope', () => {
   });
 
   test('a refusal opens as the refusal of its channel, with no text', () => {
-    expect(opened().open(refusal('k0'), ORIGIN)).toEqual({
+    expect(opened().open(refusalEnvelope('k0'), ORIGIN)).toEqual({
       channel: PDF_CHANNEL,
       text: '',
       refused: 'size',
       documentUrl: `${ORIGIN}/web/`,
     });
-    expect(opened().open(refusal('k0', VOICE_CHANNEL), ORIGIN)?.channel).toBe(VOICE_CHANNEL);
+    expect(opened().open(refusalEnvelope('k0', VOICE_CHANNEL), ORIGIN)?.channel).toBe(
+      VOICE_CHANNEL,
+    );
   });
 });
 
@@ -249,7 +250,7 @@ describe('the keys of the documents', () => {
 
     channels.open(helloOf('k1', `${ORIGIN}/web/second`), ORIGIN);
     expect(channels.open(message('k0'), ORIGIN)).toBeNull();
-    expect(channels.open(refusal('k0'), ORIGIN)).toBeNull();
+    expect(channels.open(refusalEnvelope('k0'), ORIGIN)).toBeNull();
     expect(channels.open(message('k1'), ORIGIN)?.documentUrl).toBe(`${ORIGIN}/web/second`);
   });
 
@@ -322,7 +323,7 @@ describe('a message too long for the bridge', () => {
     const posted = p.posted[1]!;
     expect(posted.length).toBeLessThanOrEqual(BRIDGE_MESSAGE_LIMIT);
     if (refused) {
-      expect(posted).toBe(refusal('k0'));
+      expect(posted).toBe(refusalEnvelope('k0'));
       expect(channels.open(posted, ORIGIN)?.refused).toBe('size');
     } else {
       expect(posted).toHaveLength(length);
