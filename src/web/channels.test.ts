@@ -333,7 +333,12 @@ describe('a message too long for the bridge', () => {
 
   // The largest chunk the README promises to pass, and the first that never does.
   const chunkMessage = (bytes: number, id: string) =>
-    JSON.stringify({ cmd: 'chunk', id, seq: 9_999_999, data: 'A'.repeat((bytes / 3) * 4) });
+    JSON.stringify({
+      cmd: 'chunk',
+      id,
+      seq: 9_999_999,
+      data: 'A'.repeat(Math.ceil(bytes / 3) * 4),
+    });
   test.each([
     ['767 KiB with an id of 1,000 characters', 767, 1000, false],
     ['768 KiB with an id of one character', 768, 1, true],
