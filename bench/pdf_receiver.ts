@@ -94,9 +94,24 @@ export function benchPdfReceiver(): void {
         ...texts.map((data, seq) => JSON.stringify({ cmd: 'chunk', id: 'bench', seq, data })),
         JSON.stringify({ cmd: 'end', id: 'bench', count: texts.length }),
       ];
-      const checked = transfer(files, messages);
-      const same = digest(readFileSync(checked.path)) === expected;
-      rmSync(checked.path);
+      // Memory: what stays reachable while chunks arrive, after a collection,
+      // against what was there once the begin had been taken. Measured before
+      // the timings, whose garbage (array buffers are freed lazily) would blur it.
+      let base = 0;
+      let held = 0;
+      const every = Math.max(1, Math.floor(texts.length / MEMORY_SAMPLES));
+      const done = transfer(files, messages, (i) => {
+        if (i % every !== 0 && i !== messages.length - 1) return;
+        // The second collection first finishes freeing what the first found:
+        // array buffers are swept in the background.
+        gc();
+        gc();
+        const now = process.memoryUsage().arrayBuffers;
+        if (i === 0) base = now;
+        held = Math.max(held, now - base);
+      });
+      const same = digest(readFileSync(done.path)) === expected;
+      rmSync(done.path);
       const atob = atobDecoder();
       const t = timeEach(
         {
@@ -118,23 +133,9 @@ export function benchPdfReceiver(): void {
             if (atob !== null) texts.forEach((text) => atob(text));
           },
         },
-        { now: () => performance.now() },
+        { now: () => performance.now(), settle: gc },
       );
       const ratio = (a: Timing, b: Timing) => (a.median / b.median).toFixed(2);
-
-      // Memory: what stays reachable while chunks arrive, after a collection,
-      // against what was there once the begin had been taken.
-      let base = 0;
-      let held = 0;
-      const every = Math.max(1, Math.floor(texts.length / MEMORY_SAMPLES));
-      const done = transfer(files, messages, (i) => {
-        if (i % every !== 0 && i !== messages.length - 1) return;
-        gc();
-        const now = process.memoryUsage().arrayBuffers;
-        if (i === 0) base = now;
-        held = Math.max(held, now - base);
-      });
-      rmSync(done.path);
 
       console.log(
         `  ${`${chunk / 1024} KiB`.padEnd(8)} take ${rate(SIZE, t.take)}` +

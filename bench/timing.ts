@@ -18,6 +18,8 @@ export interface TimingOptions {
   /** Each sample lasts at least this long. */
   minMs?: number;
   samples?: number;
+  /** Run before each sample, outside its time: a full collection, where the engine offers one. */
+  settle?: () => void;
 }
 
 export const MIN_SAMPLE_MS = 200;
@@ -49,12 +51,15 @@ export function timeEach<K extends string>(
   works: Record<K, () => void>,
   options: TimingOptions,
 ): Record<K, Timing> {
-  const { now, minMs = MIN_SAMPLE_MS, samples = SAMPLES } = options;
+  const { now, minMs = MIN_SAMPLE_MS, samples = SAMPLES, settle } = options;
   const names = Object.keys(works) as K[];
   const values = {} as Record<K, number[]>;
   for (const name of names) values[name] = [];
   for (let i = 0; i < samples; i++) {
-    for (const name of names) values[name].push(sample(works[name], now, minMs));
+    for (const name of names) {
+      settle?.();
+      values[name].push(sample(works[name], now, minMs));
+    }
   }
   const out = {} as Record<K, Timing>;
   for (const name of names) out[name] = timing(values[name]);
