@@ -8,7 +8,7 @@ import { goal } from './goals';
 import { rate, timeEach, type Timing } from './timing';
 
 declare const print: (...args: unknown[]) => void;
-declare const gc: (() => void) | undefined;
+declare const gc: () => void;
 declare const HERMES_DOC_BYTES: number;
 declare const HERMES_GOAL_TAKE_VS_PARSE: number;
 declare const HERMES_GOAL_FLAT: number;
@@ -68,7 +68,7 @@ for (let i = 0; i < size; i++) {
 }
 doc.set([0x25, 0x50, 0x44, 0x46, 0x2d]);
 
-const clock = { now: () => Date.now(), settle: typeof gc === 'function' ? gc : undefined };
+const clock = { now: () => Date.now() };
 const mbps = (bytes: number, t: Timing) => rate(bytes, t);
 const msPerMB = (t: Timing) => t.median / (size / 1e6);
 
