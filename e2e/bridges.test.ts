@@ -12,7 +12,11 @@ import { scriptedDocumentPicker } from '../src/testing/document_picker_scripted'
 import { nodeFileSystem } from '../src/testing/node_files';
 import { noiseBytes } from '../src/testing/noise';
 import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
-import { scriptedSpeechModule, type ScriptedSpeechOptions } from '../src/testing/speech_scripted';
+import {
+  ONE_UTTERANCE_API_LEVEL,
+  scriptedSpeechModule,
+  type ScriptedSpeechOptions,
+} from '../src/testing/speech_scripted';
 import { startServer, waitFor, type LocalServer } from '../src/testing/local_server';
 import { PDF_DIR_NAME, PDF_PARTS_DIR_NAME } from '../src/web/pdf_store';
 import { MAX_PDF_SIZE } from '../src/web/shell_logic';
@@ -406,7 +410,9 @@ describeBrowser('page bridges in Chromium', () => {
 
   async function voiceShell(options: ScriptedSpeechOptions) {
     const module = scriptedSpeechModule({ step: 30, ...options });
-    const run = await shell({ speech: new ModuleSpeechRecognizer(module) });
+    const run = await shell({
+      speech: new ModuleSpeechRecognizer(module, ONE_UTTERANCE_API_LEVEL),
+    });
     return { run, module };
   }
 

@@ -7,7 +7,7 @@ import type http from 'node:http';
 import type { Download, Frame, Page } from 'playwright-core';
 
 import { ModuleSpeechRecognizer } from '../src/platform/speech_recognizer';
-import { scriptedSpeechModule } from '../src/testing/speech_scripted';
+import { ONE_UTTERANCE_API_LEVEL, scriptedSpeechModule } from '../src/testing/speech_scripted';
 import { startServer, waitFor, type LocalServer } from '../src/testing/local_server';
 import { LEAVE_GRACE, type ShellEvent } from '../src/web/web_shell_state';
 import { describeBrowser } from '../src/testing/browser';
@@ -380,7 +380,7 @@ describeBrowser('navigation policy against a hostile server', () => {
     // shell can end it before its final result.
     const text = Array(6).fill('카드 번호 일 이 삼 사 오 육 칠 팔').join(' ');
     const module = scriptedSpeechModule({ text, step: 150 });
-    const speech = new ModuleSpeechRecognizer(module);
+    const speech = new ModuleSpeechRecognizer(module, ONE_UTTERANCE_API_LEVEL);
     const run = await shell({ deps: { speech } });
     const replies = () => of(run, 'voice_reply').map((event) => event.reply.type);
     await page(run).evaluate('window.TaveloVoice.postMessage(JSON.stringify({cmd:"start"}))');

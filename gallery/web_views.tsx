@@ -78,5 +78,5 @@ export class GalleryWebViews implements WebViewPlatform {
 export { GalleryWebViews as NativeWebViews, GalleryWebViewController as NativeWebViewController };
 
 export function NativeWebView(_props: { controller: unknown }) {
-  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} testID="gallery-web-view" />;
 }

@@ -5,11 +5,15 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+import { apiDataFile } from './check/api_data';
+
 import {
   DOCUMENT_START_ERRORS,
   DOCUMENT_START_MODULE_NAME,
 } from '../src/platform/document_start_native';
 import { FILES_ERRORS, FILES_MODULE_NAME } from '../src/platform/files_native';
+import { PROCESS_MODULE_NAME } from '../src/platform/process_exit_native';
+import { SHARE_ERRORS, SHARE_MODULE_NAME } from '../src/platform/share_native';
 
 const root = path.join(__dirname, '..');
 const kotlinDir = path.join(__dirname, 'android/src/main/java/kr/tavelo/host');
@@ -59,6 +63,14 @@ function kotlinModule(source: string): KotlinModule {
 
 const kotlin = (file: string) => kotlinModule(fs.readFileSync(path.join(kotlinDir, file), 'utf8'));
 
+/** The module classes Expo's autolinking registers. */
+const registeredModules = () =>
+  (
+    JSON.parse(fs.readFileSync(path.join(__dirname, 'expo-module.config.json'), 'utf8')) as {
+      android: { modules: string[] };
+    }
+  ).android.modules;
+
 test('the update module answers exactly UpdateNativeModule', () => {
   const module = kotlin('UpdateModule.kt');
   expect(module.functions).toEqual(
@@ -92,10 +104,45 @@ test('the files module answers exactly FilesNativeModule, with its codes', () =>
     expect(rule).toMatch(new RegExp(`const val \\w+ = "${code}"`));
   }
   // Registered with Expo's autolinking beside the others.
+  expect(registeredModules()).toContain('kr.tavelo.host.FilesModule');
+});
+
+test("the share module answers exactly ShareNativeModule, with its codes and the SDK's keys", () => {
+  const module = kotlin('ShareModule.kt');
+  expect(module.functions).toEqual(contract('src/platform/share_native.ts', 'ShareNativeModule'));
+  expect(module.name).toBe(SHARE_MODULE_NAME);
+  const intent = fs.readFileSync(path.join(kotlinDir, 'ShareIntent.kt'), 'utf8');
+  for (const code of Object.values(SHARE_ERRORS)) {
+    expect(intent).toMatch(new RegExp(`const val SHARE_\\w+ = "${code}"`));
+  }
+  // The intent's keys and flag, written out in plain Kotlin for the JVM tests, are the SDK's.
+  const sdk = fs.readFileSync(apiDataFile(root), 'utf8');
+  const intentClass = sdk.slice(sdk.indexOf('export class Intent extends java.lang.Object'));
+  for (const [mine, android] of [
+    ['SHARE_ACTION_SEND', 'ACTION_SEND'],
+    ['SHARE_EXTRA_STREAM', 'EXTRA_STREAM'],
+    ['SHARE_EXTRA_SUBJECT', 'EXTRA_SUBJECT'],
+    ['SHARE_GRANT_READ_URI_PERMISSION', 'FLAG_GRANT_READ_URI_PERMISSION'],
+  ] as const) {
+    const value = new RegExp(`const val ${mine} = (\\S+)`).exec(intent)?.[1] ?? '';
+    const real = new RegExp(`public static ${android}: ([^;]+);`).exec(intentClass)?.[1];
+    // A Kotlin string literal reads as the declaration's; a number by its value.
+    const written = value.startsWith('"') ? value : String(Number(value));
+    expect({ mine, value: written }).toEqual({ mine, value: real });
+  }
+  expect(registeredModules()).toContain('kr.tavelo.host.ShareModule');
+});
+
+test('the links module answers exactly LinksNative', () => {
+  const module = kotlin('LinksModule.kt');
+  expect(module.functions).toEqual(contract('src/platform/links_native.ts', 'LinksNative'));
+  // Read as text: the contract file loads expo-modules-core, which plain Node cannot.
+  const source = fs.readFileSync(path.join(root, 'src/platform/links_native.ts'), 'utf8');
+  expect(module.name).toBe(/LINKS_MODULE_NAME = '([^']+)'/.exec(source)?.[1]);
   const config = JSON.parse(
     fs.readFileSync(path.join(__dirname, 'expo-module.config.json'), 'utf8'),
   ) as { android: { modules: string[] } };
-  expect(config.android.modules).toContain('kr.tavelo.host.FilesModule');
+  expect(config.android.modules).toContain('kr.tavelo.host.LinksModule');
 });
 
 test.each([
@@ -108,4 +155,13 @@ test.each([
   ['AsyncFunction("e") {\n  when (x) { 1 -> y }\n}', { e: 0 }],
 ])('reads %j', (source, expected) => {
   expect(Object.fromEntries(kotlinModule(source).functions)).toEqual(expected);
+});
+
+test('the process module answers exactly ProcessNativeModule, registered for autolinking', () => {
+  const module = kotlin('ProcessModule.kt');
+  expect(module.functions).toEqual(
+    contract('src/platform/process_exit_native.ts', 'ProcessNativeModule'),
+  );
+  expect(module.name).toBe(PROCESS_MODULE_NAME);
+  expect(registeredModules()).toContain('kr.tavelo.host.ProcessModule');
 });

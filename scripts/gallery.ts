@@ -68,14 +68,16 @@ const PAGE = `<!doctype html>
 `;
 
 // Stand-ins at the platform seam, only in the gallery's bundle: Paper's icons
-// without expo-font's asset loading, a blank web view, no native modules, and
-// native-only packages (the PDF renderer, share sheet, intents, speech) as no-ops.
+// without expo-font's asset loading, a blank web view, a keyboard the page
+// raises over the window as the phone does, no native modules, and
+// native-only packages (the PDF renderer, intents, speech) as no-ops.
 const STAND_INS: readonly [RegExp, string][] = [
   [/^@expo\/vector-icons\/MaterialCommunityIcons$/, 'icons.tsx'],
   [/\/platform\/native_web_view$/, 'web_views.tsx'],
+  [/\/platform\/keyboard$/, 'keyboard.ts'],
   [/^expo$/, 'expo.ts'],
   [
-    /^(react-native-pdf|react-native-blob-util|expo-sharing|expo-intent-launcher|expo-speech-recognition)$/,
+    /^(react-native-pdf|react-native-blob-util|expo-intent-launcher|expo-speech-recognition)$/,
     'native_module.js',
   ],
 ];

@@ -15,7 +15,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PATCHED_KOTLIN, checkRules, filesUnder, readMinSdk } from '../host/check/rules';
+import { markedStubs, markerLevel, readDiagnostics } from '../host/check/compiled_levels';
+import {
+  checkCompiledLevels,
+  checkRules,
+  patchedKotlin,
+  filesUnder,
+  readMinSdk,
+} from '../host/check/rules';
 
 import { temporaryFolder } from './process_end';
 
@@ -42,20 +49,52 @@ function run(command: string, args: string[]): number {
   return result.status ?? 1;
 }
 
+class HostCheckUsageError extends Error {}
+
+/** The folders to check, from the command line; a mistake in it is a HostCheckUsageError. */
+function parseHostCheckArgs(args: string[]): { sources: string; stubs: string } | 'help' {
+  if (args.includes('--help') || args.includes('-h')) return 'help';
+  let values: { sources?: string; stubs?: string };
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: { sources: { type: 'string' }, stubs: { type: 'string' } },
+    }));
+  } catch (failure) {
+    // Node's own wording names the option; its error code is no help to the reader.
+    throw new HostCheckUsageError(
+      `${(failure as Error).message.replace(/\. To specify .*$/s, '')} (see npm run host:check -- --help)`,
+    );
+  }
+  const folder = (value: string | undefined, fallback: string, flag: string) => {
+    // npm runs the script from the repository; a typed path is read from where it was typed.
+    const dir = value === undefined ? fallback : path.resolve(process.env.INIT_CWD ?? '.', value);
+    if (!fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory())
+      throw new HostCheckUsageError(`${flag}: no folder ${dir}`);
+    return dir;
+  };
+  return {
+    sources: folder(values.sources, path.join(repo, 'host', 'android', 'src', 'main'), '--sources'),
+    stubs: folder(values.stubs, path.join(repo, 'host', 'check', 'stubs'), '--stubs'),
+  };
+}
+
 function main(): number {
-  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  let parsed: ReturnType<typeof parseHostCheckArgs>;
+  try {
+    parsed = parseHostCheckArgs(process.argv.slice(2));
+  } catch (failure) {
+    if (!(failure instanceof HostCheckUsageError)) throw failure;
+    console.error(`host check: ${failure.message}`);
+    return 2;
+  }
+  if (parsed === 'help') {
     console.log(HELP);
     return 0;
   }
-  const { values } = parseArgs({
-    options: { sources: { type: 'string' }, stubs: { type: 'string' } },
-  });
-  const moduleSources = path.resolve(
-    values.sources ?? path.join(repo, 'host', 'android', 'src', 'main'),
-  );
-  const stubs = path.resolve(values.stubs ?? path.join(repo, 'host', 'check', 'stubs'));
+  const { sources: moduleSources, stubs } = parsed;
   const minSdk = readMinSdk(repo);
-  const patched = PATCHED_KOTLIN.map((f) => path.join(repo, f));
+  const patched = patchedKotlin(repo);
   const problems = checkRules({ repo, sources: moduleSources, stubs, minSdk, patched });
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
@@ -69,30 +108,59 @@ function main(): number {
   );
   const out = temporaryFolder('host-check-');
   try {
+    // The stubs as kotlinc sees them: each member above minSdk with an opt-in marker of its
+    // level, so that the compiler names every use of it (host/check/compiled_levels.ts).
+    const marked = path.join(out, 'stubs');
+    markedStubs(stubs, marked, minSdk);
+    const classes = path.join(out, 'classes');
     const files = [
       ...sources(moduleSources),
       ...patched,
-      ...sources(stubs),
+      ...sources(marked),
       ...sources(path.join(repo, 'host', 'check', 'tests')),
     ];
     const started = Date.now();
-    const compiled = run(path.join(kotlin, 'bin', 'kotlinc'), [
-      '-jvm-target',
-      '17',
-      '-Werror',
-      '-no-reflect',
-      '-cp',
-      lib('kotlin-test.jar'),
-      '-d',
-      out,
-      ...files,
-    ]);
-    if (compiled !== 0) {
+    const compiled = spawnSync(
+      path.join(kotlin, 'bin', 'kotlinc'),
+      ['-jvm-target', '17', '-no-reflect', '-cp', lib('kotlin-test.jar'), '-d', classes, ...files],
+      { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    );
+    if (compiled.error !== undefined) throw compiled.error;
+    const { diagnostics, other } = readDiagnostics(compiled.stdout + compiled.stderr);
+    // A stub's diagnostic is named by the stub, not by its marked copy.
+    const named = (file: string) =>
+      path.resolve(file).startsWith(marked + path.sep)
+        ? path.join(stubs, path.relative(marked, path.resolve(file)))
+        : file;
+    const uses = diagnostics.flatMap((d) => {
+      const level = markerLevel(d);
+      return level === null ? [] : [{ file: named(d.file), line: d.line, col: d.col, level }];
+    });
+    // Every other warning counts as an error, as -Werror would have it.
+    const rest = diagnostics.filter((d) => markerLevel(d) === null);
+    for (const line of other) console.error(line);
+    for (const d of rest) console.error(d.text.replace(d.file, named(d.file)));
+    if (compiled.status !== 0 || rest.some((d) => d.severity !== 'info')) {
       console.error('host check: the module does not compile against the API stubs');
-      return compiled;
+      return compiled.status === 0 ? 1 : (compiled.status ?? 1);
     }
-    console.log(`host check: ${files.length} files compiled in ${Date.now() - started} ms`);
-    const classpath = [out, lib('kotlin-stdlib.jar'), lib('kotlin-test.jar')].join(path.delimiter);
+    const unguarded = checkCompiledLevels(
+      { repo, sources: moduleSources, stubs, minSdk, patched },
+      uses,
+    );
+    if (unguarded.length > 0) {
+      for (const problem of unguarded) console.error(problem);
+      console.error(
+        `host check: ${unguarded.length} uses of members above minSdk ${minSdk} that the compiler found stand outside their guards`,
+      );
+      return 1;
+    }
+    console.log(
+      `host check: ${files.length} files compiled in ${Date.now() - started} ms; the compiler's ${uses.length} uses of members above minSdk are guarded`,
+    );
+    const classpath = [classes, lib('kotlin-stdlib.jar'), lib('kotlin-test.jar')].join(
+      path.delimiter,
+    );
     for (const tests of [
       'kr.tavelo.host.DecisionsTestKt',
       'com.reactnativecommunity.webview.PageGuardTestKt',

@@ -116,22 +116,103 @@ describe('react-native-webview as installed', () => {
     }
   });
 
-  test("the new architecture's generated setters for the bridge props are the ones the manager overrides", () => {
+  test("every file input goes to JavaScript, never to the library's picker or a camera", () => {
+    expect(body(chrome, 'public boolean onShowFileChooser(')).toBe(
+      [
+        'boolean allowMultiple = fileChooserParams.getMode() == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE;',
+        'mWebView.askForFiles(filePathCallback, PageGuard.acceptTypes(fileChooserParams.getAcceptTypes()), allowMultiple);',
+        'return true;',
+      ].join('\n        '),
+    );
+    expect(chrome).not.toContain('startPhotoPickerIntent');
+    expect(chrome).not.toContain('isCaptureEnabled');
+    // Android 4's hidden chooser, in all three forms: answered with no file.
+    const old = [...chrome.matchAll(/protected void openFileChooser\([^)]*\) \{([^}]*)\}/g)];
+    expect(old.map((m) => m[1]!.trim())).toEqual(
+      Array(3).fill('filePathCallback.onReceiveValue(null);'),
+    );
+    expect(body(view, 'public void askForFiles(')).toMatch(
+      /^int requestId = fileChoosers\.ask\(callback, allowMultiple\);[\s\S]*dispatchEvent\(this, new TopFileChooserRequestEvent\(/,
+    );
+    expect(body(view, 'public void answerFileChooser(')).toBe(
+      'fileChoosers.answer(requestId, uris);',
+    );
+    // The view's end answers a waiting request; the manager's drop and the host's end both come here.
+    expect(body(view, 'public void destroy()')).toMatch(
+      /fileChoosers\.drop\(\);\s*super\.destroy\(\);$/,
+    );
+    expect(body(manager, 'fun onDropViewInstance(')).toContain(
+      'webView.cleanupCallbacksAndDestroy()',
+    );
+    expect(body(view, 'protected void cleanupCallbacksAndDestroy()')).toContain('destroy();');
+    expect(componentProps).toContain(
+      '  onFileChooserRequest?: DirectEventHandler<WebViewFileChooserRequestEvent>;',
+    );
+    expect(componentProps).toMatch(/supportedCommands: \[[^\]]*'answerFileChooser',/);
+    expect(newArch).toContain(
+      'export.put(TopFileChooserRequestEvent.EVENT_NAME, MapBuilder.of("registrationName", "onFileChooserRequest"));',
+    );
+    const event = read(java('events/TopFileChooserRequestEvent.kt'));
+    expect(event).toContain('const val EVENT_NAME = "topFileChooserRequest"');
+    // Both of React Native's dispatch paths read the data here.
+    expect(event).toContain('override fun getEventData(): WritableMap = mEventData');
+    expect(body(manager, 'fun receiveCommand(')).toContain(
+      '"answerFileChooser" -> answerFileChooser(viewWrapper, args.getInt(0), args.getArray(1))',
+    );
+  });
+
+  test("page dialogs are decided by the guard: shown for the server's top page, else cancelled", () => {
+    const asks = 'PageGuard.dialog(result, url, view.getUrl(), mWebView.bridgeOrigin);';
+    expect(body(chrome, 'public boolean onJsAlert(')).toBe(`return ${asks}`);
+    expect(body(chrome, 'public boolean onJsConfirm(')).toBe(`return ${asks}`);
+    expect(body(chrome, 'public boolean onJsPrompt(')).toBe(`return ${asks}`);
+    expect(body(chrome, 'public boolean onJsBeforeUnload(')).toBe(
+      'return PageGuard.beforeUnload(result, url, mWebView.bridgeOrigin);',
+    );
+  });
+
+  test('an answer that comes too late lets only the named origins load', () => {
+    const asking = body(
+      client,
+      'protected boolean shouldOverrideUrlLoading(WebView view, String url, WritableMap event)',
+    );
+    const late = 'return !PageGuard.lateAnswerAllows(url, rncWebView.lateAnswerOrigins);';
+    // The time-out and an interrupted wait; no path allows by default any more.
+    expect(asking.split(late)).toHaveLength(3);
+    expect(asking).not.toContain('return false;');
+    expect(componentProps).toContain('  lateAnswerOrigins?: ReadonlyArray<string>;');
+    expect(newArch).toContain('@ReactProp(name = "lateAnswerOrigins")');
+  });
+
+  test('third-party cookies are refused, whatever the prop says', () => {
+    expect(
+      body(manager, 'fun createViewInstance(context: ThemedReactContext, webView: RNCWebView)'),
+    ).toContain('PageGuard.refuseThirdPartyCookies(webView)');
+    expect(body(manager, 'fun setThirdPartyCookiesEnabled(')).toBe(
+      'PageGuard.refuseThirdPartyCookies(viewWrapper.webView)',
+    );
+    for (const source of [manager, view, client, chrome, newArch]) {
+      expect(source).not.toContain('setAcceptThirdPartyCookies(');
+    }
+  });
+
+  test("the new architecture's generated setters, command and event are the ones the manager has", () => {
     // The build generates RNCWebViewManagerInterface from the component declaration, as this does.
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'webview-codegen-'));
     try {
       const codegen = path.join(repo, 'node_modules', '@react-native', 'codegen', 'lib');
-      const schema = path.join(out, 'schema.json');
+      const schemaFile = path.join(out, 'schema.json');
       const combine = spawnSync(
         process.execPath,
         [
           path.join(codegen, 'cli', 'combine', 'combine-js-to-schema-cli.js'),
-          schema,
+          schemaFile,
           path.join(webview, 'src', 'RNCWebViewNativeComponent.ts'),
         ],
         { encoding: 'utf8' },
       );
       expect(combine.status).toBe(0);
+      const schema = JSON.parse(read(schemaFile)) as CodegenSchema;
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- the codegen ships as CommonJS
       const { generate } = require(path.join(codegen, 'generators', 'RNCodegen.js')) as {
         generate(options: object, config: { generators: string[] }): void;
@@ -139,7 +220,7 @@ describe('react-native-webview as installed', () => {
       generate(
         {
           libraryName: 'RNCWebViewSpec',
-          schema: JSON.parse(read(schema)) as object,
+          schema,
           outputDirectory: `${out}/`,
           packageName: 'com.reactnativecommunity.webview',
         },
@@ -156,14 +237,53 @@ describe('react-native-webview as installed', () => {
           'RNCWebViewManagerInterface.java',
         ),
       );
-      const setters = generated.match(/void setBridge\w+\(T view, [^)]*\);/g) ?? [];
-      expect(setters).toHaveLength(3);
+      const setters =
+        generated.match(/void set(?:Bridge\w+|LateAnswerOrigins)\(T view, [^)]*\);/g) ?? [];
+      expect(setters).toHaveLength(4);
       for (const setter of setters) {
         const [, name, value] = /void (\w+)\(T view, ([^)]*)\);/.exec(setter)!;
         expect(newArch).toContain(`public void ${name}(RNCWebViewWrapper view, ${value}) {`);
       }
+      const command = /void answerFileChooser\(T view, ([^)]*)\);/.exec(generated);
+      expect(command?.[1]).toBe('int requestId, ReadableArray uris');
+      expect(newArch).toContain(
+        `public void answerFileChooser(RNCWebViewWrapper view, ${command![1]}) {`,
+      );
+      // The event as JavaScript's view config and the C++ emitter know it.
+      const component = Object.values(schema.modules).flatMap((m) =>
+        Object.values(m.components ?? {}),
+      )[0]!;
+      const event = component.events.find((e) => e.name === 'onFileChooserRequest');
+      expect(event?.bubblingType).toBe('direct');
+      expect(
+        event?.typeAnnotation.argument.properties.map((p) => [p.name, p.typeAnnotation.type]),
+      ).toEqual([
+        ['requestId', 'Int32TypeAnnotation'],
+        ['acceptTypes', 'ArrayTypeAnnotation'],
+        ['allowMultiple', 'BooleanTypeAnnotation'],
+      ]);
     } finally {
       fs.rmSync(out, { recursive: true, force: true });
     }
   });
 });
+
+interface CodegenSchema {
+  modules: Record<
+    string,
+    {
+      components?: Record<
+        string,
+        {
+          events: {
+            name: string;
+            bubblingType: string;
+            typeAnnotation: {
+              argument: { properties: { name: string; typeAnnotation: { type: string } }[] };
+            };
+          }[];
+        }
+      >;
+    }
+  >;
+}

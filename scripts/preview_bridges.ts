@@ -33,6 +33,8 @@ export async function previewBridges(
     files: nodeFileSystem(root),
     speech: new ModuleSpeechRecognizer(
       scriptedSpeechModule({ text: options.voiceText, step: 300 }),
+      // A recent phone: a continuous recognition that our pause limit ends.
+      36,
     ),
     documentPicker: scriptedDocumentPicker(options.picks),
     openPdfView: async (file) => {

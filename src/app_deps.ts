@@ -3,6 +3,8 @@ import { expoFileSystem, type FileSystem } from './platform/files';
 import { log, type Logger } from './platform/logger';
 import { asyncStoragePreferences, type Preferences } from './platform/preferences';
 import { expoSecureStorage, type SecureStorage } from './platform/secure_store';
+import type { LastPageKeeper } from './web/last_page';
+import { appLastPage } from './web/last_page_native';
 
 /** Builds an ApiClient, each with an HTTP client of its own. */
 export type MakeClient = (baseUrl: string, token: string, timeout: number) => ApiClient;
@@ -15,6 +17,8 @@ export interface AppDeps {
   /** Builds every ApiClient of the app. */
   makeClient: MakeClient;
   logger: Logger;
+  /** The web shell's last page; a sign-in forgets it. None: nothing is kept. */
+  lastPage?: LastPageKeeper;
 }
 
 export const defaultAppDeps = (): AppDeps => ({
@@ -23,4 +27,5 @@ export const defaultAppDeps = (): AppDeps => ({
   files: expoFileSystem,
   makeClient: (baseUrl, token, timeout) => new ApiClient(baseUrl, token, timeout),
   logger: log,
+  lastPage: appLastPage(),
 });

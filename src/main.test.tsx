@@ -18,6 +18,7 @@ import { trackingClients, realFetch, type MadeClient } from './testing/clients';
 import { refusedPort, startServer, type LocalServer } from './testing/local_server';
 import { MemoryPreferences, MemorySecureStorage } from './testing/memory_stores';
 import { appTheme } from './theme';
+import { LAST_PAGE_KEY, LastPageStore } from './web/last_page';
 
 const TOKEN = 'secret-trial-token';
 const NOTICE = '저장된 토큰이 더는 맞지 않습니다. 다시 로그인해 주세요.';
@@ -286,6 +287,16 @@ describe('_apply, _login and _relogin', () => {
     expect(state._session).not.toBe(before.session);
     expect(state._api).not.toBe(before.api);
     expect(f.secure.values.get('tavelo.token')).toBe(TOKEN);
+  });
+
+  test('a sign-in forgets the last web-app page of any earlier session', async () => {
+    const { f, state } = await signedIn();
+    const kept = new LastPageStore(f.prefs, async () => ({ endedBySystem: true, at: Date.now() }));
+    await kept.keep(server.origin, `${server.origin}/web/chat/1`, TOKEN);
+    const booted = new _TaveloAppState({ ...f.deps, lastPage: kept });
+    await booted._login(new Session(server.origin, TOKEN));
+    expect(f.prefs.values.get(LAST_PAGE_KEY)).toBe('');
+    expect(state._session).not.toBeNull();
   });
 
   test('storage failures reach the caller and leave the state as it was', async () => {

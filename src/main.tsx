@@ -157,6 +157,8 @@ export class _TaveloAppState extends ScreenState {
   }
 
   readonly _login = async (session: Session): Promise<void> => {
+    // A new sign-in opens "/web", whatever page an earlier session was on.
+    await this.deps.lastPage?.forget();
     await this._store.save(session);
     this._apply(session);
   };

@@ -69,7 +69,16 @@ function typeOf(text: string): { type: string; nullable: boolean } {
 }
 
 /** Reads the declarations: only what stands directly in a class body counts. */
-export function parseApiData(source: string, wanted?: Set<string>): Map<string, ApiClass> {
+export function parseApiData(
+  source: string,
+  wanted?: Set<string> | ((name: string) => boolean),
+): Map<string, ApiClass> {
+  const wants =
+    wanted === undefined
+      ? () => true
+      : typeof wanted === 'function'
+        ? wanted
+        : (name: string) => wanted.has(name);
   const classes = new Map<string, ApiClass>();
   const stack: { name: string; depth: number; cls: ApiClass | null }[] = [];
   let depth = 0;
@@ -89,7 +98,7 @@ export function parseApiData(source: string, wanted?: Set<string>): Map<string, 
     if (module || cls) {
       const name = [...stack.map((s) => s.name), (module ?? cls)![1]!].join('.');
       let entry: ApiClass | null = null;
-      if (cls && (wanted === undefined || wanted.has(name))) {
+      if (cls && wants(name)) {
         entry = classes.get(name) ?? { name, since, members: [] };
         classes.set(name, entry);
       }
@@ -139,8 +148,21 @@ export function parseApiData(source: string, wanted?: Set<string>): Map<string, 
   return classes;
 }
 
-export function loadApiData(repo: string, wanted: Set<string>): Map<string, ApiClass> {
-  return parseApiData(fs.readFileSync(apiDataFile(repo), 'utf8'), wanted);
+// The whole SDK, read once a process (half a second): the rules ask for it again and again.
+const loaded = new Map<string, Map<string, ApiClass>>();
+
+export function loadApiData(
+  repo: string,
+  wanted: Set<string> | ((name: string) => boolean),
+): Map<string, ApiClass> {
+  const file = apiDataFile(repo);
+  let all = loaded.get(file);
+  if (all === undefined) {
+    all = parseApiData(fs.readFileSync(file, 'utf8'));
+    loaded.set(file, all);
+  }
+  const wants = typeof wanted === 'function' ? wanted : (name: string) => wanted.has(name);
+  return new Map([...all].filter(([name]) => wants(name)));
 }
 
 /** A type as both sides can spell it: number, string, boolean, any, Array or a class's simple name. */
@@ -148,7 +170,8 @@ function javaShape(type: string, typeParams: string[]): string {
   if (type.endsWith('[]')) return 'Array';
   const base = type.replace(/<.*>$/, '');
   if (['int', 'long', 'short', 'byte', 'float', 'double'].includes(base)) return 'number';
-  if (base === 'char' || base === 'String') return 'string';
+  // NativeScript's generator declares java.lang.CharSequence as string too.
+  if (base === 'char' || base === 'String' || base === 'CharSequence') return 'string';
   if (base === 'boolean') return 'boolean';
   if (base === 'void') return 'void';
   if (typeParams.includes(base)) return 'any';

@@ -19,13 +19,17 @@ export interface Token {
   text: string;
   kind: 'id' | 'num' | 'str' | 'sym' | 'nl';
   line: number;
+  /** 1-based, as the compiler counts. */
+  col: number;
 }
 
 export function tokenizeKotlin(source: string): Token[] {
   const tokens: Token[] = [];
   let line = 1;
   let i = 0;
-  const push = (text: string, kind: Token['kind']) => tokens.push({ text, kind, line });
+  const colAt = (at: number) => at - source.lastIndexOf('\n', at - 1);
+  const push = (text: string, kind: Token['kind']) =>
+    tokens.push({ text, kind, line, col: colAt(i) });
   while (i < source.length) {
     const c = source[i]!;
     if (c === '\n') {
@@ -63,7 +67,12 @@ export function tokenizeKotlin(source: string): Token[] {
         if (depth > 0 && source[i] === '}') depth -= 1;
         i += 1;
       }
-      tokens.push({ text: source.slice(start, i), kind: 'str', line: startLine });
+      tokens.push({
+        text: source.slice(start, i),
+        kind: 'str',
+        line: startLine,
+        col: colAt(start),
+      });
     } else if (c === "'") {
       let j = i + 1;
       while (j < source.length && source[j] !== "'") j += source[j] === '\\' ? 2 : 1;
@@ -73,7 +82,7 @@ export function tokenizeKotlin(source: string): Token[] {
       let j = i + 1;
       if (c === '`') {
         while (j < source.length && source[j] !== '`') j += 1;
-        push(source.slice(i + 1, j), 'id');
+        tokens.push({ text: source.slice(i + 1, j), kind: 'id', line, col: colAt(i) });
         i = j + 1;
         continue;
       }
@@ -119,7 +128,7 @@ function matchBrackets(tokens: Token[]): Map<number, number> {
   return pairs;
 }
 
-interface Range {
+export interface Range {
   start: number;
   end: number;
 }
@@ -139,11 +148,18 @@ export interface MemberNeed {
   uiThread: boolean;
   /** Whose files can reach it: android / androidx / expo, or null for the module's own. */
   root: string | null;
+  /** Known in this file alone (a library file's imports of the SDK). */
+  only?: string;
 }
 
 export interface SourceFile {
   file: string;
   text: string;
+  /**
+   * A library's file our patch changes: its code runs on the main thread unless it leaves it,
+   * as React Native's view code does.
+   */
+  library?: boolean;
 }
 
 export interface Finding {
@@ -159,13 +175,53 @@ export interface LevelNames {
 
 const JUMPS = new Set(['return', 'throw', 'continue', 'break']);
 
-class FileScan {
+const OFF_THREAD_CALLS = new Set([
+  'Thread',
+  'thread',
+  'execute',
+  'submit',
+  'schedule',
+  'scheduleAtFixedRate',
+  'scheduleWithFixedDelay',
+  'launch',
+  'async',
+  'withContext',
+  'supplyAsync',
+  'runAsync',
+]);
+
+const STAYS_ON_MAIN = /Dispatchers\.Main|mainQueue|Queues\.MAIN/;
+
+// Calls that run what they are handed on the main thread: a View's post, an Activity's
+// runOnUiThread, the Choreographer's frame callbacks. A Handler's post counts as one too, which
+// holds only for a Handler of the main Looper, the one the module makes.
+const JAVA_BEFORE_EXPRESSION = new Set([
+  'return',
+  'new',
+  'throw',
+  'else',
+  'case',
+  'yield',
+  'assert',
+]);
+
+const TO_MAIN_CALLS = new Set([
+  'post',
+  'postDelayed',
+  'postOnAnimation',
+  'runOnUiThread',
+  'postFrameCallback',
+]);
+
+export class FileScan {
   readonly tokens: Token[];
   /** Local names for SDK_INT (`val sdk = Build.VERSION.SDK_INT`) and the block they hold in. */
   readonly sdkAliases: (Range & { name: string })[] = [];
   readonly pairs: Map<number, number>;
   readonly levels: LevelRange[] = [];
   readonly ui: Range[] = [];
+  /** Lambdas handed to something that runs them on another thread (`Thread { }`, executors). */
+  readonly offThread: Range[] = [];
   /** Functions of this file marked @RequiresApi or @UiThread. */
   readonly own: MemberNeed[] = [];
 
@@ -188,6 +244,27 @@ class FileScan {
     this.findWhens();
     this.findMarkedFunctions();
     this.findMainQueueBodies();
+    this.findOffThreadLambdas();
+    if (file.library) {
+      // A library's view code runs on the main thread, where React Native calls it, except what
+      // the page calls through a JavaScript interface (the web view's own bridge thread).
+      this.ui.push({ start: 0, end: this.tokens.length });
+      this.findJavascriptInterfaces();
+    }
+  }
+
+  get java(): boolean {
+    return this.file.file.endsWith('.java');
+  }
+
+  /** `@JavascriptInterface` methods: the page's calls, on a thread of the web view's own. */
+  findJavascriptInterfaces() {
+    this.tokens.forEach((t, i) => {
+      if (t.text !== '@' || this.text(i + 1) !== 'JavascriptInterface') return;
+      let b = i + 2;
+      while (b < this.tokens.length && this.text(b) !== '{' && this.text(b) !== ';') b += 1;
+      if (this.text(b) === '{') this.offThread.push({ start: b, end: this.pairs.get(b) ?? b });
+    });
   }
 
   text(i: number): string {
@@ -435,8 +512,10 @@ class FileScan {
         return;
       }
       if (level === null && !ui) return;
-      // Other annotations and modifiers may follow before `fun` or `class`.
+      // Other annotations and modifiers may follow before `fun` or `class`; in Java the
+      // modifiers and the return type before the method's name and its `(`.
       let j = this.skipNewlines(after);
+      let javaMethod = false;
       while (
         j < this.tokens.length &&
         this.text(j) !== 'fun' &&
@@ -444,7 +523,10 @@ class FileScan {
         this.text(j) !== 'object'
       ) {
         if (this.text(j) === '@' && this.text(j + 2) === '(') j = (this.pairs.get(j + 2) ?? j) + 1;
-        else if (
+        else if (this.java && this.text(j) === '(' && this.tokens[j - 1]?.kind === 'id') {
+          javaMethod = true;
+          break;
+        } else if (
           this.tokens[j]!.kind === 'id' ||
           this.tokens[j]!.kind === 'nl' ||
           this.text(j) === '@'
@@ -454,8 +536,8 @@ class FileScan {
         j = this.skipNewlines(j);
       }
       // The declared name: after `fun`, skipping type parameters and a receiver (fun <T> R.f).
-      let k = j + 1;
-      if (this.text(k) === '<') {
+      let k = javaMethod ? j - 1 : j + 1;
+      if (!javaMethod && this.text(k) === '<') {
         let depth = 0;
         do {
           if (this.text(k) === '<') depth += 1;
@@ -463,7 +545,7 @@ class FileScan {
           k += 1;
         } while (depth > 0 && k < this.tokens.length);
       }
-      while (this.text(k + 1) === '.') k += 2;
+      while (!javaMethod && this.text(k + 1) === '.') k += 2;
       const declared = this.text(k);
       // The body: the first `{` or `=` at the top level after the name.
       let b = k + 1;
@@ -478,7 +560,7 @@ class FileScan {
         this.text(b) === '{' ? { start: b, end: this.pairs.get(b) ?? b } : this.branch(b + 1);
       if (level !== null) this.levels.push({ ...body, level });
       if (ui) this.ui.push(body);
-      if (this.text(j) === 'fun') {
+      if (this.text(j) === 'fun' || javaMethod) {
         // A top-level function lives in the file's class: Packages.kt -> PackagesKt.
         let owner = `${this.file.file.replace(/^.*\//, '').replace(/\.kt$/, '')}Kt`;
         for (let c = j - 1; c >= 0; c--) {
@@ -520,17 +602,86 @@ class FileScan {
     return best;
   }
 
-  onUiThread(i: number): boolean {
-    return this.ui.some((r) => r.start <= i && i <= r.end);
+  /**
+   * Lambdas that leave the thread they are written on: the body of `Thread { }`, `thread { }`,
+   * an executor's `execute`/`submit`/`schedule`, a coroutine's `launch`/`async`/`withContext`
+   * (unless it names the main dispatcher or Expo's main queue), `CompletableFuture`'s
+   * `supplyAsync`/`runAsync`; and those that come back to it (TO_MAIN_CALLS). Where the rule
+   * stops: a function reference handed over (`execute(::work)`), a lambda kept in a val and run
+   * elsewhere, a Handler of another Looper (taken as the main one), callbacks the platform runs
+   * on threads of its own.
+   */
+  findOffThreadLambdas() {
+    this.tokens.forEach((t, i) => {
+      if (t.kind !== 'id') return;
+      const off = OFF_THREAD_CALLS.has(t.text);
+      if (!off && !TO_MAIN_CALLS.has(t.text)) return;
+      if (['fun', 'val', 'var', 'class', 'import', 'void'].includes(this.text(i - 1))) return;
+      // The receiver chain and the arguments: a main dispatcher keeps the lambda on the main thread.
+      let from = i;
+      while (this.text(from - 1) === '.' && this.tokens[from - 2]?.kind === 'id') from -= 2;
+      // What runs there: the arguments (a lambda, Java's `() -> ...` too) and a trailing lambda.
+      const ranges: Range[] = [];
+      let j = i + 1;
+      if (this.text(j) === '(') {
+        const close = this.pairs.get(j) ?? j;
+        ranges.push({ start: j, end: close });
+        j = close + 1;
+      }
+      if (this.text(j) === '{') ranges.push({ start: j, end: this.pairs.get(j) ?? j });
+      if (ranges.length === 0) return;
+      if (!off) {
+        this.ui.push(...ranges);
+        return;
+      }
+      const named = this.tokens
+        .slice(from, ranges[0]!.end + 1)
+        .map((x) => x.text)
+        .join('');
+      if (!STAYS_ON_MAIN.test(named)) this.offThread.push(...ranges);
+    });
   }
 
-  imports(): Set<string> {
+  /** On the UI thread: the innermost of the UI ranges and the lambdas that leave them says. */
+  onUiThread(i: number): boolean {
+    let best: Range | null = null;
+    let ui = false;
+    for (const [ranges, isUi] of [
+      [this.ui, true],
+      [this.offThread, false],
+    ] as const) {
+      for (const r of ranges) {
+        if (
+          r.start <= i &&
+          i <= r.end &&
+          (best === null || r.end - r.start < best.end - best.start)
+        ) {
+          best = r;
+          ui = isUi;
+        }
+      }
+    }
+    return ui;
+  }
+
+  /**
+   * The packages the file reaches: the first segment of each import, and of each name written
+   * out in full in the code (`info: android.content.pm.PackageInfo`).
+   */
+  roots(): Set<string> {
     const roots = new Set<string>();
     this.tokens.forEach((t, i) => {
       if (t.text === 'import' && (i === 0 || this.tokens[i - 1]!.kind === 'nl'))
-        roots.add(this.text(i + 1));
+        roots.add(this.text(i + 1).split('.')[0]!);
+      else if (t.kind === 'id' && this.text(i + 1) === '.' && this.text(i - 1) !== '.')
+        roots.add(t.text);
     });
     return roots;
+  }
+
+  /** The index of the token that starts at a line and column, or -1. */
+  tokenAt(line: number, col: number): number {
+    return this.tokens.findIndex((t) => t.line === line && t.col === col);
   }
 
   /** Each use of a name: the token's index and the argument count when it is called. */
@@ -544,6 +695,9 @@ class FileScan {
       }
       const before = this.text(i - 1);
       if (['fun', 'val', 'var', 'class', 'object', 'interface', '@'].includes(before)) continue;
+      // Java declares a method or a variable after its type: `void setBridgeOrigin(`.
+      if (this.java && this.tokens[i - 1]?.kind === 'id' && !JAVA_BEFORE_EXPRESSION.has(before))
+        continue;
       let j = i + 1;
       // Explicit type arguments: findView<View>(tag).
       if (this.text(j) === '<') {
@@ -569,6 +723,41 @@ class FileScan {
   }
 }
 
+/** A use of a member above minSdk that the compiler found, by its position. */
+export interface CompiledUse {
+  file: SourceFile;
+  line: number;
+  col: number;
+  level: number;
+}
+
+/**
+ * Each use the compiler found that stands outside a guard for its level. A position where no
+ * token of the file starts is reported too: the rule cannot see what the compiler saw there.
+ */
+export function checkCompiledUses(
+  uses: CompiledUse[],
+  names: LevelNames,
+  minSdk: number,
+): Finding[] {
+  const scans = new Map<SourceFile, FileScan>();
+  const findings: Finding[] = [];
+  for (const use of uses) {
+    if (use.level <= minSdk) continue;
+    const scan = scans.get(use.file) ?? new FileScan(use.file, names);
+    scans.set(use.file, scan);
+    const at = scan.tokenAt(use.line, use.col);
+    if (at >= 0 && scan.levelAt(at) >= use.level) continue;
+    const what = at >= 0 ? scan.text(at) : `column ${use.col}`;
+    findings.push({
+      file: use.file.file,
+      line: use.line,
+      message: `${what} needs API ${use.level} (minSdk ${minSdk}) and is used outside a Build.VERSION.SDK_INT >= ${use.level} guard (found by kotlinc) [api-level]`,
+    });
+  }
+  return findings;
+}
+
 /** The constants a guard may name: `const val X = N` anywhere in the module. */
 export function moduleConstants(files: SourceFile[]): Map<string, number> {
   const constants = new Map<string, number>();
@@ -590,15 +779,20 @@ export function checkCalls(
   minSdk: number,
 ): Finding[] {
   const scans = files.map((f) => new FileScan(f, names));
-  const needs = [...stubNeeds, ...scans.flatMap((s) => s.own)];
+  // A library's own marked methods are its classes' members: known in their file alone.
+  const needs = [
+    ...stubNeeds,
+    ...scans.flatMap((s) => s.own.map((n) => (s.file.library ? { ...n, only: s.file.file } : n))),
+  ];
   const byName = new Map<string, MemberNeed[]>();
   for (const n of needs) byName.set(n.name, [...(byName.get(n.name) ?? []), n]);
   const findings: Finding[] = [];
   for (const scan of scans) {
-    const roots = new Set([...scan.imports()].map((i) => i.split('.')[0]!));
+    const roots = scan.roots();
     for (const use of scan.uses()) {
       const candidates = (byName.get(use.name) ?? []).filter(
         (n) =>
+          (n.only === undefined || n.only === scan.file.file) &&
           (n.root === null || roots.has(n.root)) &&
           (use.args === null ? n.args === null : n.args === use.args),
       );
@@ -607,20 +801,20 @@ export function checkCalls(
       // Overloads that cannot be told apart here: the least any of them needs.
       const levels = candidates.map((c) => c.level ?? 0);
       const level = Math.min(...levels);
-      const owner = candidates[0]!.owner;
+      const owner = candidates[levels.indexOf(level)]!.owner;
       const what = owner.endsWith(`.${use.name}`) ? owner : `${owner}.${use.name}`;
       if (level > minSdk && scan.levelAt(use.index) < level) {
         findings.push({
           file: scan.file.file,
           line,
-          message: `${what} needs API ${level} (minSdk ${minSdk}) and is used outside a Build.VERSION.SDK_INT >= ${level} guard`,
+          message: `${what} needs API ${level} (minSdk ${minSdk}) and is used outside a Build.VERSION.SDK_INT >= ${level} guard [api-level]`,
         });
       }
       if (candidates.every((c) => c.uiThread) && !scan.onUiThread(use.index)) {
         findings.push({
           file: scan.file.file,
           line,
-          message: `${what} must run on the UI thread; call it inside AsyncFunction(...) { }.runOnQueue(Queues.MAIN) or a @UiThread function`,
+          message: `${what} must run on the UI thread; ${scan.file.library ? 'post it to the main thread' : 'call it inside AsyncFunction(...) { }.runOnQueue(Queues.MAIN) or a @UiThread function'} [ui-thread]`,
         });
       }
     }

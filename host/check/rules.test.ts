@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PATCHED_KOTLIN, checkRules, readMinSdk } from './rules';
+import { markStub } from './compiled_levels';
+import { driftedLines, readPatch } from './patch_hunks';
+import { checkRules, patchedKotlin, patchedLibraryFiles, readMinSdk } from './rules';
 
 const repo = path.resolve(__dirname, '..', '..');
 const realSources = path.join(repo, 'host', 'android', 'src', 'main');
@@ -217,8 +219,8 @@ const modulePlants: Plant[] = [
   [
     'a view looked up off the UI thread',
     'DocumentStartModule.kt',
-    '      addWhenMounted(viewTag, script, origins.toSet(), promise, 0)\n      }\n    }.runOnQueue(Queues.MAIN)',
-    '      addWhenMounted(viewTag, script, origins.toSet(), promise, 0)\n      }\n    }',
+    '      addWhenMounted(viewTag, script, origins.toSet(), promise, System.nanoTime(), 1)\n      }\n    }.runOnQueue(Queues.MAIN)',
+    '      addWhenMounted(viewTag, script, origins.toSet(), promise, System.nanoTime(), 1)\n      }\n    }',
     ['DocumentStartModule.kt:DocumentStartModule.addWhenMounted must run on the UI thread'],
   ],
   [
@@ -239,7 +241,122 @@ const modulePlants: Plant[] = [
     '      Unit\n    }.runOnQueue(background)',
     ['DocumentStartModule.kt:androidx.webkit.ScriptHandler.remove must run on the UI thread'],
   ],
+  [
+    'a script removed from a new thread inside a main-queue block',
+    'DocumentStartModule.kt',
+    '      scripts.take(id)?.remove()',
+    '      Thread { scripts.take(id)?.remove() }.start()',
+    ['DocumentStartModule.kt:androidx.webkit.ScriptHandler.remove must run on the UI thread'],
+  ],
+  [
+    'the lookup handed to the background scope from a main-queue block',
+    'DocumentStartModule.kt',
+    '        addWhenMounted(viewTag, script, origins.toSet(), promise, System.nanoTime(), 1)',
+    '        appContext.backgroundCoroutineScope.launch { addWhenMounted(viewTag, script, origins.toSet(), promise, System.nanoTime(), 1) }',
+    ['DocumentStartModule.kt:DocumentStartModule.addWhenMounted must run on the UI thread'],
+  ],
+  [
+    'a script removed on an executor',
+    'DocumentStartModule.kt',
+    '      scripts.take(id)?.remove()',
+    '      Executors.newSingleThreadExecutor().execute { scripts.take(id)?.remove() }',
+    ['DocumentStartModule.kt:androidx.webkit.ScriptHandler.remove must run on the UI thread'],
+  ],
+  [
+    // No android import in the file: the type written out in full is what reaches the SDK.
+    'a member reached through a type written out in full',
+    'FilesModule.kt',
+    'class FilesModule : Module() {',
+    'internal fun plantedFull(info: android.content.pm.PackageInfo): Long = info.longVersionCode\n\nclass FilesModule : Module() {',
+    ['FilesModule.kt:android.content.pm.PackageInfo.longVersionCode needs API 28 (minSdk 24)'],
+  ],
 ];
+
+// The flags Android checks at run time, planted in the install code (Installs.kt).
+const flagPlants: Plant[] = [
+  [
+    'a PendingIntent that says nothing of its mutability',
+    'Installs.kt',
+    'PendingIntent.FLAG_UPDATE_CURRENT or mutable)',
+    'PendingIntent.FLAG_UPDATE_CURRENT)',
+    [
+      'Installs.kt:PendingIntent.getBroadcast names neither FLAG_IMMUTABLE nor FLAG_MUTABLE: Android 12 and later throw for an app that targets them [pending-intent-mutability]',
+      // The installer answers through that one: it must be mutable besides.
+      'Installs.kt:PendingIntent.getBroadcast answers the installer (commit, line 126) but is not FLAG_MUTABLE: the installer cannot add its extras and every install answers failed [installer-status-mutable]',
+    ],
+  ],
+  [
+    "the installer's PendingIntent made immutable",
+    'Installs.kt',
+    'PendingIntent.FLAG_MUTABLE else 0',
+    'PendingIntent.FLAG_IMMUTABLE else 0',
+    [
+      'Installs.kt:PendingIntent.getBroadcast answers the installer (commit, line 126) but is not FLAG_MUTABLE (it is FLAG_IMMUTABLE): the installer cannot add its extras and every install answers failed [installer-status-mutable]',
+    ],
+  ],
+  [
+    'flags handed in from elsewhere',
+    'Installs.kt',
+    'PendingIntent.FLAG_UPDATE_CURRENT or mutable)',
+    'flags)',
+    [
+      'Installs.kt:PendingIntent.getBroadcast names neither FLAG_IMMUTABLE nor FLAG_MUTABLE (flags cannot be read here)',
+      'Installs.kt:PendingIntent.getBroadcast answers the installer (commit, line 126) but is not FLAG_MUTABLE',
+    ],
+  ],
+  [
+    'an installer status whose PendingIntent cannot be found',
+    'Installs.kt',
+    'session.commit(statusReceiver(context, id).intentSender)',
+    'session.commit(senders.getValue(id).intentSender)',
+    ["Installs.kt:the PendingIntent behind the installer's IntentSender cannot be found here"],
+  ],
+  [
+    'a receiver registered without its export flag',
+    'Installs.kt',
+    '  fun mayUpdateWithoutUser(',
+    '  fun plantedListen(context: Context, receiver: BroadcastReceiver, filter: IntentFilter) {\n    context.registerReceiver(receiver, filter)\n  }\n\n  fun mayUpdateWithoutUser(',
+    [
+      'Installs.kt:registerReceiver names neither RECEIVER_EXPORTED nor RECEIVER_NOT_EXPORTED: Android 14 throws for an app that targets it [receiver-export]',
+    ],
+  ],
+  [
+    'a receiver registered with flags that are not the export ones',
+    'Installs.kt',
+    '  fun mayUpdateWithoutUser(',
+    '  fun plantedListen(context: Context, receiver: BroadcastReceiver, filter: IntentFilter) {\n    val flags = Context.RECEIVER_VISIBLE_TO_INSTANT_APPS\n    ContextCompat.registerReceiver(context, receiver, filter, flags)\n  }\n\n  fun mayUpdateWithoutUser(',
+    ['Installs.kt:registerReceiver names neither RECEIVER_EXPORTED nor RECEIVER_NOT_EXPORTED'],
+  ],
+];
+
+test.each(flagPlants)('the module with %s fails', (_what, file, from, to, expected) => {
+  const sources = copyOf(realSources);
+  plant(sources, path.join(moduleDir, file), from, to);
+  const found = rules(sources);
+  expect(found).toHaveLength(expected.length);
+  expected.forEach((e, i) => expect(found[i]?.replace(/:\d+: /, ':')).toContain(e));
+});
+
+test('the flags the rules accept: each export flag, immutable where nobody fills the intent in, flags through local vals', () => {
+  const sources = copyOf(realSources);
+  plant(
+    sources,
+    path.join(moduleDir, 'Installs.kt'),
+    '  fun mayUpdateWithoutUser(',
+    [
+      '  fun plantedListen(context: Context, receiver: BroadcastReceiver, filter: IntentFilter, intent: Intent) {',
+      '    context.registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED)',
+      '    ContextCompat.registerReceiver(context, receiver, filter, ContextCompat.RECEIVER_EXPORTED)',
+      '    val base = PendingIntent.FLAG_IMMUTABLE',
+      '    val flags = PendingIntent.FLAG_UPDATE_CURRENT or base',
+      '    PendingIntent.getActivity(context, 0, intent, flags)',
+      '  }',
+      '',
+      '  fun mayUpdateWithoutUser(',
+    ].join('\n'),
+  );
+  expect(rules(sources)).toEqual([]);
+});
 
 test.each(modulePlants)('the module with %s fails', (_what, file, from, to, expected) => {
   const sources = copyOf(realSources);
@@ -249,9 +366,149 @@ test.each(modulePlants)('the module with %s fails', (_what, file, from, to, expe
   expected.forEach((e, i) => expect(found[i]?.replace(/:\d+: /, ':')).toContain(e));
 });
 
+test('lambdas that stay on the main thread keep the UI-thread calls in them', () => {
+  const sources = copyOf(realSources);
+  plant(
+    sources,
+    path.join(moduleDir, 'DocumentStartModule.kt'),
+    '      scripts.take(id)?.remove()',
+    [
+      '      appContext.mainQueue.launch { scripts.take(id)?.remove() }',
+      '      main.post { scripts.take(id)?.remove() }',
+      '      Thread { main.post { scripts.take(id)?.remove() } }.start()',
+    ].join('\n'),
+  );
+  expect(rules(sources)).toEqual([]);
+});
+
+// The library files our patch changes, read from the patch: a mistake planted on a line the
+// patch adds is found with its file, line and rule; the library's own lines are its authors'.
+describe('the lines the web view patch adds to the library', () => {
+  const library = patchedLibraryFiles(repo);
+  const view = library.find((l) => l.file.endsWith('RNCWebView.java'))!;
+  const viewText = fs.readFileSync(view.file, 'utf8');
+  const lineOf = (text: string) => viewText.split('\n').findIndex((l) => l.includes(text)) + 1;
+
+  function withView(from: string, to: string): string[] {
+    expect(viewText.split(from)).toHaveLength(2);
+    const dir = fs.mkdtempSync(path.join(scratch, 'library-'));
+    fs.writeFileSync(path.join(dir, 'RNCWebView.java'), viewText.replace(from, to));
+    return checkRules({
+      repo,
+      sources: realSources,
+      stubs: realStubs,
+      minSdk: 24,
+      library: library.map((l) =>
+        l === view ? { ...l, file: path.join(dir, 'RNCWebView.java') } : l,
+      ),
+    }).map((p) => p.replace(dir, '<copy>'));
+  }
+
+  test('every Java and Kotlin file the patch changes is read, with the lines it adds', () => {
+    expect(library.map((l) => path.basename(l.file))).toEqual(
+      expect.arrayContaining([
+        'RNCWebChromeClient.java',
+        'RNCWebView.java',
+        'RNCWebViewClient.java',
+        'RNCWebViewManagerImpl.kt',
+        'RNCWebViewManager.java',
+      ]),
+    );
+    expect(view.added.has(lineOf('bridgeMessageLimit = limit;'))).toBe(true);
+    expect(view.added.has(lineOf('private void injectJavascriptObject()'))).toBe(false);
+    expect(patchedKotlin(repo).map((f) => path.basename(f))).toContain('PageGuard.kt');
+  });
+
+  test.each([
+    [
+      'a call above minSdk on a line the patch adds',
+      '        bridgeMessageLimit = limit;',
+      '        bridgeMessageLimit = limit; getSettings().setSafeBrowsingEnabled(false);',
+      [
+        `<copy>/RNCWebView.java:${lineOf('bridgeMessageLimit = limit;')}: android.webkit.WebSettings.setSafeBrowsingEnabled needs API 26 (minSdk 24) and is used outside a Build.VERSION.SDK_INT >= 26 guard [api-level]`,
+      ],
+    ],
+    [
+      'a UI-thread call in the JavaScript interface, off the main thread',
+      '            if (!PageGuard.admits(message, mWebView.bridgeMessageOpening',
+      '            WebViewCompat.addDocumentStartJavaScript(mWebView, "", null); if (!PageGuard.admits(message, mWebView.bridgeMessageOpening',
+      [
+        `<copy>/RNCWebView.java:${lineOf('if (!PageGuard.admits(message, mWebView.bridgeMessageOpening')}: androidx.webkit.WebViewCompat.addDocumentStartJavaScript must run on the UI thread; post it to the main thread [ui-thread]`,
+      ],
+    ],
+    [
+      'a PendingIntent without its mutability',
+      '        bridgeMessageLimit = limit;',
+      '        bridgeMessageLimit = limit; PendingIntent.getActivity(getContext(), 0, new Intent(), 0);',
+      [
+        `<copy>/RNCWebView.java:${lineOf('bridgeMessageLimit = limit;')}: PendingIntent.getActivity names neither FLAG_IMMUTABLE nor FLAG_MUTABLE`,
+      ],
+    ],
+    [
+      'the UI-thread call posted back to the main thread',
+      '                    String origin = PageGuard.originOf(url);',
+      '                    String origin = PageGuard.originOf(url); WebViewCompat.addDocumentStartJavaScript(mWebView, "", null);',
+      [],
+    ],
+    [
+      'the call above minSdk under its guard',
+      '        bridgeMessageLimit = limit;',
+      '        bridgeMessageLimit = limit; if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) { getSettings().setSafeBrowsingEnabled(false); }',
+      [],
+    ],
+    [
+      "the call above minSdk on the library's own line",
+      '    private void injectJavascriptObject() {',
+      '    private void injectJavascriptObject() { getSettings().setSafeBrowsingEnabled(false);',
+      [],
+    ],
+  ])('%s', (_what, from, to, expected) => {
+    const found = withView(from, to);
+    expect(found).toHaveLength(expected.length);
+    expected.forEach((e, i) => expect(found[i]).toContain(e));
+  });
+
+  test('a hunk is read at the lines it adds; a file that differs from it is told', () => {
+    const patch = [
+      'diff --git a/x/A.java b/x/A.java',
+      '--- a/x/A.java',
+      '+++ b/x/A.java',
+      '@@ -2,3 +2,4 @@ class A {',
+      '   int a;',
+      '-  int b;',
+      '+  int c;',
+      '+  int d;',
+      '   int e;',
+      '@@ -10,1 +11,2 @@',
+      '   int f;',
+      '+  int g;',
+      'diff --git a/x/B.kt b/x/B.kt',
+      'new file mode 100644',
+      '--- /dev/null',
+      '+++ b/x/B.kt',
+      '@@ -0,0 +1,2 @@',
+      '+package x',
+      '+val b = 1',
+    ].join('\n');
+    const [a, b] = readPatch(patch, 'patches/x.patch');
+    expect([...a!.added]).toEqual([
+      [3, '  int c;'],
+      [4, '  int d;'],
+      [12, '  int g;'],
+    ]);
+    expect(a!.created).toBe(false);
+    expect(b!.created).toBe(true);
+    expect([...b!.added.keys()]).toEqual([1, 2]);
+    const applied = ['class A {', '  int a;', '  int c;', '  int d;', '  int e;'];
+    const rest = ['', '', '', '', '', '  int f;', '  int g;'];
+    expect(driftedLines(a!, [...applied, ...rest].join('\n'))).toEqual([]);
+    expect(driftedLines(a!, applied.join('\n'))).toEqual([12]);
+  });
+});
+
 test("the web view patch's Kotlin is held to the same rules", () => {
   const copy = path.join(fs.mkdtempSync(path.join(scratch, 'patched-')), 'PageGuard.kt');
-  fs.copyFileSync(path.join(repo, PATCHED_KOTLIN[0]!), copy);
+  fs.copyFileSync(patchedKotlin(repo)[0]!, copy);
   plant(
     path.dirname(copy),
     'PageGuard.kt',
@@ -359,3 +616,91 @@ test('the compiler refuses nullable results used as non-null', () => {
   );
   expect(output).toContain('host check: the module does not compile against the API stubs');
 }, 240_000);
+
+// kotlinc finds the uses the token rule cannot tell by name (a function reference, a member of
+// an alias), and the guard rule judges each: one unguarded use of the three fails.
+test('the compiler finds every use of a member above minSdk; the rule judges its guard', () => {
+  const sources = copyOf(realSources);
+  fs.writeFileSync(
+    path.join(sources, moduleDir, 'Planted.kt'),
+    [
+      'package kr.tavelo.host',
+      '',
+      'import android.os.Build',
+      'import android.content.pm.PackageInstaller.SessionParams as Params',
+      '',
+      'internal fun plantedReference(): (android.content.pm.PackageInfo) -> Long =',
+      '  android.content.pm.PackageInfo::getLongVersionCode',
+      '',
+      'internal fun plantedGuarded(): ((android.content.pm.PackageInfo) -> Long)? =',
+      '  if (Build.VERSION.SDK_INT >= API_P) android.content.pm.PackageInfo::getLongVersionCode else null',
+      '',
+      'internal fun plantedAlias(params: Params) {',
+      '  if (Build.VERSION.SDK_INT < API_S) return',
+      '  params.setRequireUserAction(2)',
+      '}',
+      '',
+    ].join('\n'),
+  );
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(repo, 'scripts', 'host_check.ts'), '--sources', sources],
+    { cwd: repo, encoding: 'utf8' },
+  );
+  const output = run.stdout + run.stderr;
+  expect(run.status).toBe(1);
+  const found = output.split('\n').filter((l) => l.includes('(found by kotlinc)'));
+  expect(found).toEqual([
+    `${path.join(sources, moduleDir, 'Planted.kt')}:7: getLongVersionCode needs API 28 (minSdk 24) and is used outside a Build.VERSION.SDK_INT >= 28 guard (found by kotlinc) [api-level]`,
+  ]);
+}, 240_000);
+
+test.each([
+  [
+    'a member above minSdk',
+    '  @RequiresApi(28)\n  public long f() {}',
+    '  @stubcheck.Api28 @RequiresApi(28)\n  public long f() {}',
+    [28],
+  ],
+  [
+    'a class',
+    '@RequiresApi(api = 28)\npublic final class C {}',
+    '@stubcheck.Api28 @RequiresApi(api = 28)\npublic final class C {}',
+    [28],
+  ],
+  [
+    'a constant, copied into the caller',
+    '  @RequiresApi(31)\n  public static final int F = 0x02000000;',
+    null,
+    [],
+  ],
+  ['a level at minSdk', '  @RequiresApi(24)\n  public void g() {}', null, []],
+  [
+    'a field that is no constant',
+    '  @RequiresApi(28)\n  public @Nullable SigningInfo signingInfo;',
+    '  @stubcheck.Api28 @RequiresApi(28)\n  public @Nullable SigningInfo signingInfo;',
+    [28],
+  ],
+])("the compiler's copy of the stubs marks %s", (_what, stub, marked, levels) => {
+  const result = markStub(stub, 24);
+  expect(result.text).toBe(marked ?? stub);
+  expect([...result.levels]).toEqual(levels);
+});
+
+test.each([
+  [['--bogus'], "host check: Unknown option '--bogus' (see npm run host:check -- --help)"],
+  [
+    ['--sources'],
+    "host check: Option '--sources <value>' argument missing (see npm run host:check -- --help)",
+  ],
+  [['--stubs', '/no/such/folder'], 'host check: --stubs: no folder /no/such/folder'],
+])('host:check %j says so in one line and exits with 2', (args, line) => {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(repo, 'scripts', 'host_check.ts'), ...args],
+    { cwd: repo, encoding: 'utf8' },
+  );
+  expect(run.status).toBe(2);
+  expect(run.stdout).toBe('');
+  expect(run.stderr).toBe(`${line}\n`);
+});

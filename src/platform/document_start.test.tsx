@@ -42,7 +42,7 @@ describe('the fallback to the late injection', () => {
   afterEach(() => setLogger(previous));
 
   test('a web view the module never found is said once, with its code, however often it fails', async () => {
-    const noView = Object.assign(new Error('No web view behind view 4 after 8 frames'), {
+    const noView = Object.assign(new Error('No web view behind view 4 after 250 ms'), {
       code: 'NO_WEB_VIEW',
     });
     const facade = documentStartOver({

@@ -79,7 +79,7 @@ export function documentStartOver(
       try {
         id = await found.add(viewTag, script, [...origins]);
       } catch (error) {
-        // NO_WEB_VIEW after the module's frames of waiting, or the WebView refused the rules.
+        // NO_WEB_VIEW after the module's wait, the WebView refused the rules, or it threw.
         fallBack(codeOf(error) ?? describeError(error));
         throw error;
       }

@@ -13,8 +13,9 @@ export interface DocumentStartNativeModule {
    * Adds `script` to the web view behind the React view tag, for frames whose
    * origin matches one of `origins` (WebViewCompat origin rules, such as
    * "https://example.com" or "http://127.0.0.1:8765"). Answers an id for remove(). A view
-   * not mounted yet (the new architecture mounts on a later frame) is looked for again for a
-   * few frames before the answer is NO_WEB_VIEW.
+   * not mounted yet (the new architecture mounts on a later frame) is looked for again on each
+   * frame for a quarter of a second before the answer is NO_WEB_VIEW; ADD_FAILED is whatever
+   * else the web view threw (one destroyed meanwhile).
    */
   add(viewTag: number, script: string, origins: string[]): Promise<string>;
   /** Removes a script added before; an unknown id is ignored. */
@@ -26,4 +27,5 @@ export const DOCUMENT_START_ERRORS = {
   unsupported: 'UNSUPPORTED',
   noWebView: 'NO_WEB_VIEW',
   badOrigin: 'BAD_ORIGIN',
+  failed: 'ADD_FAILED',
 } as const;

@@ -1,4 +1,5 @@
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+import { Platform } from 'react-native';
 
 import { ModuleSpeechRecognizer, type SpeechModule } from './speech_recognizer';
 
@@ -16,6 +17,7 @@ let shared: ModuleSpeechRecognizer | null = null;
 
 /** The one recognizer of the app process. */
 export function appSpeechRecognizer(): ModuleSpeechRecognizer {
-  shared ??= new ModuleSpeechRecognizer(module);
+  // On Android, Platform.Version is the API level.
+  shared ??= new ModuleSpeechRecognizer(module, Number(Platform.Version));
   return shared;
 }

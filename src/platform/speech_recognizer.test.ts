@@ -1,3 +1,4 @@
+import { scriptedSpeechModule, type ScriptedSpeechOptions } from '../testing/speech_scripted';
 import {
   ModuleSpeechRecognizer,
   type SpeechModule,
@@ -47,7 +48,7 @@ const settings = VOICE_LISTEN_SETTINGS;
 
 async function setup() {
   const fake = new FakeModule();
-  const recognizer = new ModuleSpeechRecognizer(fake.api);
+  const recognizer = new ModuleSpeechRecognizer(fake.api, 34);
   const events: string[] = [];
   const ok = await recognizer.initialize({
     onError: (error) => events.push(`error:${error}`),
@@ -73,8 +74,15 @@ test('listens in Korean with interim results; partial, final and end in order', 
   fake.result('안녕');
   fake.result('안녕하세요');
   fake.result('안녕하세요 보험', true);
+  // A final result may be one segment of several: the whole text waits for the end.
+  expect(texts(results)).toEqual(['partial:안녕', 'partial:안녕하세요', 'partial:안녕하세요 보험']);
   fake.emit('end');
-  expect(texts(results)).toEqual(['partial:안녕', 'partial:안녕하세요', 'final:안녕하세요 보험']);
+  expect(texts(results)).toEqual([
+    'partial:안녕',
+    'partial:안녕하세요',
+    'partial:안녕하세요 보험',
+    'final:안녕하세요 보험',
+  ]);
   expect(events).toEqual(['status:done']);
   expect(recognizer.isListening()).toBe(false);
 });
@@ -168,7 +176,8 @@ test('cancel gives up waiting when the module never ends, and a new listen works
   await cancelled;
   await listen();
   fake.result('새로', true);
-  expect(texts(results)).toEqual(['final:새로']);
+  fake.emit('end');
+  expect(texts(results)).toEqual(['partial:새로', 'final:새로']);
 });
 
 test('errors pass on unchanged, except while a cancel winds down', async () => {
@@ -202,7 +211,7 @@ test.each([
   const fake = new FakeModule();
   fake.available = c.available;
   fake.granted = c.granted;
-  const recognizer = new ModuleSpeechRecognizer(fake.api);
+  const recognizer = new ModuleSpeechRecognizer(fake.api, 34);
   const listeners = { onError: () => undefined, onStatus: () => undefined };
   expect(await recognizer.initialize(listeners)).toBe(c.ready);
   expect(await recognizer.hasPermission()).toBe(c.permission);
@@ -210,7 +219,7 @@ test.each([
 
 test('a later initialise takes the listeners over', async () => {
   const fake = new FakeModule();
-  const recognizer = new ModuleSpeechRecognizer(fake.api);
+  const recognizer = new ModuleSpeechRecognizer(fake.api, 34);
   const first: string[] = [];
   const second: string[] = [];
   await recognizer.initialize({ onError: (e) => first.push(e), onStatus: (s) => first.push(s) });
@@ -234,4 +243,124 @@ test('a module that fails to stop is aborted once the final-result wait is over'
   await Promise.resolve();
   expect(texts(results)).toEqual(['partial:거의', 'final:거의']);
   expect(events).toEqual(['status:done']);
+});
+
+describe('with the scripted recognizer', () => {
+  async function scripted(apiLevel: number, options: ScriptedSpeechOptions) {
+    const module = scriptedSpeechModule(options);
+    const recognizer = new ModuleSpeechRecognizer(module, apiLevel);
+    const heard: string[] = [];
+    await recognizer.initialize({
+      onError: (error) => heard.push(`error:${error}`),
+      onStatus: (status) => heard.push(`status:${status}`),
+    });
+    const stops: number[] = [];
+    const stop = module.stop.bind(module);
+    const started = Date.now();
+    module.stop = () => {
+      stops.push(Date.now() - started);
+      stop();
+    };
+    await recognizer.listen(settings, (result) =>
+      heard.push(`${result.isFinal ? 'final' : 'partial'}:${result.text}`),
+    );
+    return { module, recognizer, heard, stops };
+  }
+
+  const silence = {
+    EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: 30_000,
+    EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: 30_000,
+  };
+  test.each([
+    { android: '8.0', apiLevel: 26, continuous: false, androidIntentOptions: silence },
+    { android: '11', apiLevel: 30, continuous: false, androidIntentOptions: silence },
+    { android: '12L', apiLevel: 32, continuous: false, androidIntentOptions: silence },
+    { android: '13', apiLevel: 33, continuous: true, androidIntentOptions: undefined },
+    { android: '15', apiLevel: 35, continuous: true, androidIntentOptions: undefined },
+    { android: '16', apiLevel: 36, continuous: true, androidIntentOptions: undefined },
+  ])('Android $android starts continuous: $continuous', async (c) => {
+    const { module, recognizer } = await scripted(c.apiLevel, { text: '보험' });
+    expect(module.startOptions).toEqual([
+      {
+        lang: 'ko-KR',
+        interimResults: true,
+        continuous: c.continuous,
+        requiresOnDeviceRecognition: false,
+        addsPunctuation: false,
+        ...(c.androidIntentOptions && { androidIntentOptions: c.androidIntentOptions }),
+      },
+    ]);
+    const cancelled = recognizer.cancel();
+    await jest.advanceTimersByTimeAsync(10);
+    await cancelled;
+  });
+
+  test('several segments with pauses under the limit: partials of the whole, one final', async () => {
+    const { heard, stops } = await scripted(34, {
+      text: '보험금 청구 | 서류는 | 무엇인가요',
+      step: 100,
+      pause: 2500,
+    });
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(heard).toEqual([
+      'status:listening',
+      'partial:보험금',
+      'partial:보험금 청구',
+      'partial:보험금 청구 서류는',
+      'partial:보험금 청구 서류는 무엇인가요',
+      'final:보험금 청구 서류는 무엇인가요',
+      'status:done',
+    ]);
+    // Only the pause limit ended it: 3 s after the last segment's final result.
+    expect(stops).toEqual([100 * 7 + 2500 * 2 + 3000]);
+  });
+
+  test.each([
+    { what: 'continuous', apiLevel: 36 },
+    { what: 'one utterance', apiLevel: 30 },
+  ])('$what: 3 s without a result still ends the recognition', async ({ apiLevel }) => {
+    const { heard, stops } = await scripted(apiLevel, {
+      text: '하나 둘 | 셋',
+      step: 100,
+      pause: 3500,
+      endpointer: 1000,
+    });
+    // The last result: the second word, or in continuous mode its segment's final.
+    const limit = 200 + (apiLevel >= 33 ? 100 : 0) + 3000;
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(stops).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(stops).toEqual([limit]);
+    await jest.advanceTimersByTimeAsync(10);
+    // The words after the pause come too late: the stop's final is the text heard.
+    expect(heard.slice(-2)).toEqual(['final:하나 둘', 'status:done']);
+    expect(heard.filter((line) => line.startsWith('final'))).toHaveLength(1);
+  });
+
+  test('a stop in the middle of a segment: the final joins it to the segments before', async () => {
+    const { recognizer, heard } = await scripted(33, {
+      text: '약관 | 해지 환급금 조회',
+      step: 100,
+      pause: 1000,
+    });
+    await jest.advanceTimersByTimeAsync(1350);
+    expect(heard.at(-1)).toBe('partial:약관 해지');
+    await recognizer.stop();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(heard.slice(-2)).toEqual(['final:약관 해지', 'status:done']);
+    expect(heard.filter((line) => line.startsWith('final'))).toHaveLength(1);
+  });
+
+  test('one utterance: a pause shorter than the listen limit does not end it', async () => {
+    // Android's own end of speech after 1 s would cut the speaker off at the
+    // pause, unless the start asks for longer silence.
+    const { heard } = await scripted(29, {
+      text: '청약 철회 | 가능한가요',
+      step: 100,
+      pause: 2500,
+      endpointer: 1000,
+    });
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(heard.slice(-2)).toEqual(['final:청약 철회 가능한가요', 'status:done']);
+  });
 });

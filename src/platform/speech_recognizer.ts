@@ -2,9 +2,9 @@
 // expo-speech-recognition's. Plain TypeScript with the module handed in, so
 // Node tests drive it with a fake module and fake timers.
 //
-// The module stops only when told or when its own end-of-speech detection
-// fires; the pause limit, the listen limit and the wait for a final result
-// after a stop are kept here.
+// The pause limit, the listen limit and the wait for a final result after a
+// stop are kept here: the module is started so that Android's own end of
+// speech does not come first (see `startOptions`).
 
 export interface SpeechResult {
   /** The best alternative's text; empty when the result holds none. */
@@ -64,15 +64,54 @@ export const VOICE_LISTEN_SETTINGS: ListenSettings = {
   finalWait: 2000,
 };
 
+/** The recognizer intent's extras that decide when Android ends a recognition on its own. */
+export interface SilenceExtras {
+  EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: number;
+  EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: number;
+}
+
+export interface ModuleStartOptions {
+  lang: string;
+  interimResults: boolean;
+  continuous: boolean;
+  requiresOnDeviceRecognition: boolean;
+  addsPunctuation: boolean;
+  androidIntentOptions?: SilenceExtras;
+}
+
+/** Android 13: the module's continuous mode (a segmented session fed by its own recorder). */
+export const CONTINUOUS_API_LEVEL = 33;
+
+/**
+ * How the module is started on a given Android API level. From Android 13 the
+ * module listens continuously: it records the microphone itself and asks for a
+ * segmented session, which the recognizer ends only when told, delivering each
+ * segment as a final result. Below, one utterance is all the platform has, and
+ * it ends after its own silence (often under a second or two): the silence
+ * lengths are asked to be the listen limit, so that only our timers end it.
+ */
+export function startOptions(settings: ListenSettings, apiLevel: number): ModuleStartOptions {
+  const options = {
+    lang: settings.locale,
+    interimResults: settings.partialResults,
+    requiresOnDeviceRecognition: settings.onDeviceOnly,
+    addsPunctuation: settings.autoPunctuation,
+  };
+  if (apiLevel >= CONTINUOUS_API_LEVEL) return { ...options, continuous: true };
+  const silence = Math.max(settings.pauseFor, settings.listenFor);
+  return {
+    ...options,
+    continuous: false,
+    androidIntentOptions: {
+      EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: silence,
+      EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: silence,
+    },
+  };
+}
+
 /** What the recognizer uses of the native module. */
 export interface SpeechModule {
-  start(options: {
-    lang: string;
-    interimResults: boolean;
-    continuous: boolean;
-    requiresOnDeviceRecognition: boolean;
-    addsPunctuation: boolean;
-  }): void;
+  start(options: ModuleStartOptions): void;
   stop(): void;
   abort(): void;
   isRecognitionAvailable(): boolean;
@@ -92,7 +131,12 @@ export const CANCEL_WAIT = 1000;
 interface Recognition {
   settings: ListenSettings;
   onResult: (result: SpeechResult) => void;
+  /** The segments the module marked final; in continuous mode there may be several. */
+  segments: string[];
+  /** The segment being heard: its latest partial text. */
   lastPartial: string | null;
+  /** The text last sent as partial, so that a segment's final that repeats it is not sent again. */
+  lastSent: string | null;
   finalSent: boolean;
   stopping: boolean;
   cancelled: boolean;
@@ -107,8 +151,10 @@ export class ModuleSpeechRecognizer implements SpeechRecognizer {
   private subscribed = false;
   private current: Recognition | null = null;
 
+  /** `apiLevel`: the device's Android API level, which decides how the module listens. */
   constructor(
     private readonly module: SpeechModule,
+    private readonly apiLevel: number,
     private readonly cancelWait = CANCEL_WAIT,
   ) {}
 
@@ -137,13 +183,15 @@ export class ModuleSpeechRecognizer implements SpeechRecognizer {
 
   async listen(settings: ListenSettings, onResult: (result: SpeechResult) => void): Promise<void> {
     // A recognition still winding down (a cancel that gave up waiting) is dropped.
-    if (this.current !== null) this.finish(this.current, false);
+    if (this.current !== null) this.finish(this.current);
     let markEnded = () => undefined as void;
     const ended = new Promise<void>((resolve) => (markEnded = resolve));
     const recognition: Recognition = {
       settings,
       onResult,
+      segments: [],
       lastPartial: null,
+      lastSent: null,
       finalSent: false,
       stopping: false,
       cancelled: false,
@@ -154,14 +202,7 @@ export class ModuleSpeechRecognizer implements SpeechRecognizer {
     };
     this.current = recognition;
     try {
-      this.module.start({
-        lang: settings.locale,
-        interimResults: settings.partialResults,
-        // One utterance: one final result, then the end.
-        continuous: false,
-        requiresOnDeviceRecognition: settings.onDeviceOnly,
-        addsPunctuation: settings.autoPunctuation,
-      });
+      this.module.start(startOptions(settings, this.apiLevel));
     } catch (error) {
       this.current = null;
       throw error;
@@ -201,12 +242,22 @@ export class ModuleSpeechRecognizer implements SpeechRecognizer {
       if (recognition === null || recognition.cancelled || recognition.finalSent) return;
       const text = event.results[0]?.transcript ?? '';
       if (event.isFinal) {
-        this.deliverFinal(recognition, text);
-        return;
+        recognition.segments.push(text);
+        recognition.lastPartial = null;
+        // After a stop this is the module's last segment: the whole text is the final result.
+        if (recognition.stopping) {
+          this.deliverFinal(recognition, wholeText(recognition, false));
+          return;
+        }
+      } else {
+        recognition.lastPartial = text;
       }
-      recognition.lastPartial = text;
       if (!recognition.stopping) this.armPause(recognition);
-      recognition.onResult({ text, isFinal: false });
+      // The page hears one recognition: each partial carries the segments before it.
+      const whole = wholeText(recognition, true);
+      if (event.isFinal && whole === recognition.lastSent) return;
+      recognition.lastSent = whole;
+      recognition.onResult({ text: whole, isFinal: false });
     });
     this.module.addListener('error', (event) => {
       if (this.current?.cancelled === true) return;
@@ -218,14 +269,24 @@ export class ModuleSpeechRecognizer implements SpeechRecognizer {
     this.module.addListener('end', () => {
       const recognition = this.current;
       if (recognition === null) return;
-      this.finish(recognition, recognition.stopping && !recognition.cancelled);
+      if (!recognition.cancelled) this.deliverOwedFinal(recognition);
+      this.finish(recognition);
       this.listeners?.onStatus('done');
     });
   }
 
-  /** The recognition ended: a stop that got no final result yet gets its last partial. */
-  private finish(recognition: Recognition, owedFinal: boolean): void {
-    if (owedFinal) this.deliverLastPartial(recognition);
+  /**
+   * The recognition ended without a final result sent: the segments heard are
+   * the final text, and after a stop the last partial too.
+   */
+  private deliverOwedFinal(recognition: Recognition): void {
+    if (recognition.stopping) this.deliverLastPartial(recognition);
+    else if (recognition.segments.length > 0 && !recognition.finalSent) {
+      this.deliverFinal(recognition, wholeText(recognition, false));
+    }
+  }
+
+  private finish(recognition: Recognition): void {
     this.clearTimers(recognition);
     recognition.markEnded();
     if (this.current === recognition) this.current = null;
@@ -266,8 +327,9 @@ export class ModuleSpeechRecognizer implements SpeechRecognizer {
   }
 
   private deliverLastPartial(recognition: Recognition): void {
-    if (recognition.finalSent || recognition.lastPartial === null) return;
-    this.deliverFinal(recognition, recognition.lastPartial);
+    if (recognition.finalSent) return;
+    if (recognition.lastPartial === null && recognition.segments.length === 0) return;
+    this.deliverFinal(recognition, wholeText(recognition, true));
   }
 
   private deliverFinal(recognition: Recognition, text: string): void {
@@ -281,4 +343,17 @@ export class ModuleSpeechRecognizer implements SpeechRecognizer {
     if (recognition.pauseTimer !== null) clearTimeout(recognition.pauseTimer);
     recognition.pauseTimer = null;
   }
+}
+
+/** The segments heard, and the segment being heard when `withPartial`, as one text. */
+function wholeText(recognition: Recognition, withPartial: boolean): string {
+  const parts = withPartial
+    ? [...recognition.segments, recognition.lastPartial]
+    : recognition.segments;
+  let text = '';
+  for (const part of parts) {
+    const trimmed = part?.trim() ?? '';
+    if (trimmed !== '') text = text === '' ? trimmed : `${text} ${trimmed}`;
+  }
+  return text;
 }

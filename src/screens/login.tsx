@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
   View,
@@ -26,6 +25,7 @@ import { describeError } from '../platform/logger';
 import { ScreenState, useScreenState } from '../screen_state';
 import { ActionButton } from '../ui/action_button';
 import { Decorative } from '../ui/decorative';
+import { useKeyboardRoom } from '../ui/keyboard_room';
 import { STATUS_GAP, StatusMessage, useLineIconSize, type Tone } from '../ui/status_message';
 import { Words } from '../ui/words';
 import { keepWords } from '../words';
@@ -360,6 +360,9 @@ export function LoginScreen(props: LoginScreenProps) {
   const theme = useTheme();
   const measures = useMeasures();
   const { scrollRef, reveal, ...keyboard } = useKeyboardReveal();
+  // The window keeps its size when the keyboard comes (edge to edge): the page
+  // ends at the keyboard's top, and the reveal scrolls within what is left.
+  const keyboardRoom = useKeyboardRoom();
   const serverRef = useRef<NativeTextInput>(null);
   const tokenRef = useRef<NativeTextInput>(null);
   const notice = state._notice;
@@ -423,7 +426,7 @@ export function LoginScreen(props: LoginScreenProps) {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <KeyboardAvoidingView style={styles.page} behavior="height">
+      <View style={[styles.page, { paddingBottom: keyboardRoom }]} testID="login-keyboard-room">
         <ScrollView
           ref={scrollRef}
           contentContainerStyle={styles.scroll}
@@ -522,7 +525,7 @@ export function LoginScreen(props: LoginScreenProps) {
             </View>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </View>
     </SafeAreaView>
   );
 }

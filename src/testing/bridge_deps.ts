@@ -9,13 +9,16 @@ import path from 'node:path';
 import { scriptedDocumentPicker } from './document_picker_scripted';
 import { nodeFileSystem } from './node_files';
 import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
-import { scriptedSpeechModule } from './speech_scripted';
+import { ONE_UTTERANCE_API_LEVEL, scriptedSpeechModule } from './speech_scripted';
 import type { BridgeDeps } from '../web/bridges';
 
 export function defaultBridgeDeps(root = path.join(os.tmpdir(), 'tavelo-shell')): BridgeDeps {
   return {
     files: nodeFileSystem(root),
-    speech: new ModuleSpeechRecognizer(scriptedSpeechModule({ text: null })),
+    speech: new ModuleSpeechRecognizer(
+      scriptedSpeechModule({ text: null }),
+      ONE_UTTERANCE_API_LEVEL,
+    ),
     documentPicker: scriptedDocumentPicker([]),
     openPdfView: () => Promise.resolve(),
   };

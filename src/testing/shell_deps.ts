@@ -2,7 +2,7 @@
 // view: nothing answers, nothing is launched or shown, files go under `root`.
 
 import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
-import { scriptedSpeechModule } from './speech_scripted';
+import { ONE_UTTERANCE_API_LEVEL, scriptedSpeechModule } from './speech_scripted';
 import type { WebViewController } from '../platform/web_view';
 import type { WebShellDeps } from '../web/web_shell_state';
 import { defaultBridgeDeps } from './bridge_deps';
@@ -22,6 +22,9 @@ export function quietShellDeps(web: WebViewController, root: string): WebShellDe
     logger: { info: () => undefined, error: () => undefined },
     ...defaultBridgeDeps(root),
     // Unlike the default, a device with a recognizer: it hears nothing.
-    speech: new ModuleSpeechRecognizer(scriptedSpeechModule({ text: '', step: 5 })),
+    speech: new ModuleSpeechRecognizer(
+      scriptedSpeechModule({ text: '', step: 5 }),
+      ONE_UTTERANCE_API_LEVEL,
+    ),
   };
 }

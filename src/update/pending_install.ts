@@ -4,6 +4,7 @@
 // again (size, digest, identity) before it reaches the installer.
 
 import type { Preferences } from '../platform/preferences';
+import { parseJsonObject } from '../web/json_text';
 import type { AppRelease } from './updater';
 
 export const PENDING_INSTALL_KEY = 'tavelo.pending_install';
@@ -21,14 +22,8 @@ export interface PendingInstall {
 }
 
 function parse(stored: string): PendingInstall | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const record = value as Record<string, unknown>;
+  const record = parseJsonObject(stored);
+  if (record === null) return null;
   const { path, versionCode, size, sha256, savedAt } = record;
   if (typeof path !== 'string' || !path.startsWith('/')) return null;
   if (typeof sha256 !== 'string') return null;

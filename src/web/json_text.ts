@@ -52,3 +52,14 @@ export function jsonText(value: JsonValue): string {
   const members = Object.entries(value).map(([key, v]) => `${jsonString(key)}:${jsonText(v)}`);
   return `{${members.join(',')}}`;
 }
+
+/** The object a JSON text holds; null for text that is not JSON or holds no object. */
+export function parseJsonObject(text: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+}

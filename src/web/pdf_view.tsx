@@ -17,7 +17,7 @@ import {
   useScreenReaderOn,
   type ScreenReader,
 } from '../platform/screen_reader';
-import { expoShareSheet, type ShareSheet } from '../platform/share';
+import { intentShareSheet, type ShareSheet } from '../platform/share';
 import { ActionButton } from '../ui/action_button';
 import { BarAction, TopBar } from '../ui/top_bar';
 import { Words } from '../ui/words';
@@ -50,7 +50,7 @@ export function PdfViewScreen({
   path,
   title,
   onClose,
-  share = expoShareSheet,
+  share = intentShareSheet,
   openWith = intentOpenWith,
   screenReader = systemScreenReader,
 }: PdfViewScreenProps) {

@@ -290,6 +290,17 @@ describe('seedScript', () => {
     );
   });
 
+  test('a target of the way back changes the target alone', () => {
+    const script = seedScript('abc', '/web/chat?id=3#m');
+    expect(script).toBe(seedScript('abc').replace('"/web"', '"/web/chat?id=3#m"'));
+    const went: string[] = [];
+    new Function('sessionStorage', 'location', script)(
+      { setItem: () => undefined },
+      { replace: (to: string) => went.push(to) },
+    );
+    expect(went).toEqual(['/web/chat?id=3#m']);
+  });
+
   test('the encoding matches well-formed JSON.stringify and reads back as the token', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (token) => {

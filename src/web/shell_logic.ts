@@ -221,14 +221,20 @@ export function classifyNavigation(server: string, url: string): NavKind {
 
 // ------------------------------------------------------------ seed and marker
 
-/** Hands the token to the page's session storage, then moves on to the web app. */
-export function seedScript(token: string): string {
+/**
+ * Hands the token to the page's session storage, then moves on to the web app:
+ * to "/web", or to `target`, a web-app path of the server's origin that the
+ * caller has checked (the page the user was on when Android ended the app).
+ */
+export function seedScript(token: string, target: string = WEB_PATH): string {
   return (
     'try{sessionStorage.setItem(' +
     jsonString(SESSION_STORAGE_KEY) +
     ',' +
     jsonString(token) +
-    ');}catch(e){}location.replace("/web");'
+    ');}catch(e){}location.replace(' +
+    jsonString(target) +
+    ');'
   );
 }
 

@@ -1,7 +1,11 @@
 import { FakeBridgeContext } from '../testing/fake_bridge_context';
 import { waitFor } from '../testing/local_server';
 import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
-import { scriptedSpeechModule, type ScriptedSpeechOptions } from '../testing/speech_scripted';
+import {
+  ONE_UTTERANCE_API_LEVEL,
+  scriptedSpeechModule,
+  type ScriptedSpeechOptions,
+} from '../testing/speech_scripted';
 import { VoiceBridge } from './voice_bridge';
 
 const bridges: VoiceBridge[] = [];
@@ -12,7 +16,10 @@ afterEach(() => {
 function bridge(options: ScriptedSpeechOptions) {
   const context = new FakeBridgeContext();
   const module = scriptedSpeechModule({ step: 5, ...options });
-  const voice = new VoiceBridge({ speech: new ModuleSpeechRecognizer(module) }, context);
+  const voice = new VoiceBridge(
+    { speech: new ModuleSpeechRecognizer(module, ONE_UTTERANCE_API_LEVEL) },
+    context,
+  );
   bridges.push(voice);
   return { voice, context, module };
 }
@@ -69,4 +76,34 @@ test('a removed shell: nothing more is replied', async () => {
   await settle();
   expect(context.page.voice).toEqual([]);
   expect(context.events).toEqual([]);
+});
+
+test('Android 14: segments with pauses reach the page as one text, then one final and the end', async () => {
+  jest.useFakeTimers();
+  try {
+    const context = new FakeBridgeContext();
+    const module = scriptedSpeechModule({
+      text: '실손 보험 | 청구 기한은 | 언제까지',
+      step: 100,
+      pause: 2000,
+    });
+    const voice = new VoiceBridge({ speech: new ModuleSpeechRecognizer(module, 34) }, context);
+    bridges.push(voice);
+    await voice.onMessage(START);
+    await jest.advanceTimersByTimeAsync(900 + 4000);
+    // Still listening through both pauses.
+    expect(context.page.voice).not.toContainEqual(expect.objectContaining({ type: 'final' }));
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(context.page.voice).toEqual([
+      { type: 'partial', text: '실손' },
+      { type: 'partial', text: '실손 보험' },
+      { type: 'partial', text: '실손 보험 청구' },
+      { type: 'partial', text: '실손 보험 청구 기한은' },
+      { type: 'partial', text: '실손 보험 청구 기한은 언제까지' },
+      { type: 'final', text: '실손 보험 청구 기한은 언제까지' },
+      { type: 'end' },
+    ]);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking, Modal, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Modal, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
 
@@ -337,4 +337,30 @@ test('the release banner is announced by its text alone, and goes when closed', 
   expect(ear.said()).toEqual(['새 버전 1.4.0이 나왔어요.']);
   fireEvent.press(screen.getByRole('button', { name: '새 버전 알림 닫기' }));
   expect(onDismiss).toHaveBeenCalledTimes(1);
+});
+
+test("the web view gives up the keyboard's height while it is up, and takes it back when it closes", async () => {
+  shell();
+  await settle();
+  await fire('onLoad', { url: 'https://host.example/web', canGoBack: false });
+  // What the frame leaves to the web view at the bottom.
+  const room = () =>
+    StyleSheet.flatten(screen.getByTestId('web-view-frame').props.style).paddingBottom ?? 0;
+  // React Native's own keyboard events, as ReactRootView sends them: the height
+  // above the navigation bar; the window keeps its size.
+  const keyboard = (name: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+    act(async () => {
+      DeviceEventEmitter.emit(name, {
+        endCoordinates: { screenX: 0, screenY: 915 - 48 - height, width: 412, height },
+      });
+    });
+  expect(room()).toBe(0);
+  await keyboard('keyboardDidShow', 280);
+  expect(room()).toBe(280);
+  // A taller panel (emoji, a suggestion strip) while it stays up.
+  await keyboard('keyboardDidShow', 326);
+  expect(room()).toBe(326);
+  await keyboard('keyboardDidHide', 0);
+  expect(room()).toBe(0);
+  expect(webView()).toBeTruthy();
 });

@@ -26,6 +26,7 @@ import {
 import { useScreenState } from '../screen_state';
 import { ActionButton } from '../ui/action_button';
 import { Decorative } from '../ui/decorative';
+import { useKeyboardRoom } from '../ui/keyboard_room';
 import { LabelIcon } from '../ui/label_icon';
 import { barActionStyle } from '../ui/top_bar';
 import { Words } from '../ui/words';
@@ -41,6 +42,7 @@ import { expoFileStore } from '../platform/file_store';
 import { nativeUpdateChannel } from '../platform/update_channel';
 import { AndroidUpdatePlatform } from '../update/updater';
 import { nativeBridgeDeps } from './bridges_native';
+import { appLastPage } from './last_page_native';
 import { LoadingView } from './loading_view';
 import {
   _WebShellState,
@@ -84,6 +86,7 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
         updatePlatform: () => new AndroidUpdatePlatform(nativeUpdateChannel, expoFileStore),
         openUpdate: () => navigation.navigate('update'),
         logger: log,
+        lastPage: appLastPage(),
         ...nativeBridgeDeps(navigation),
         ...deps,
       }),
@@ -106,6 +109,9 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
     menu?.resolve(choice);
   };
 
+  // The window keeps its size when the keyboard comes: the web view ends at the
+  // keyboard's top, and the page keeps its focused input in view itself.
+  const keyboardRoom = useKeyboardRoom();
   const web = state._web as NativeWebViewController;
   const covered = state.view !== 'Showing';
   return (
@@ -113,7 +119,7 @@ export function WebShell({ deps, ...props }: WebShellViewProps) {
       {/* A cover hides the page from the eye; this hides it from a screen reader,
           which would otherwise walk on into the page beneath. */}
       <View
-        style={styles.page}
+        style={[styles.page, { paddingBottom: keyboardRoom }]}
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
         aria-hidden={covered}
         testID="web-view-frame"

@@ -6,7 +6,7 @@ import type { ApiClient } from '../api/api_client';
 import type { DocumentPicker, PickedFile } from '../platform/document_picker';
 import type { FileSystem } from '../platform/files';
 import { nodeFileSystem } from '../testing/node_files';
-import { scriptedSpeechModule } from '../testing/speech_scripted';
+import { ONE_UTTERANCE_API_LEVEL, scriptedSpeechModule } from '../testing/speech_scripted';
 import { ModuleSpeechRecognizer } from '../platform/speech_recognizer';
 import type {
   ChannelMessage,
@@ -88,7 +88,10 @@ function shell(overrides: Partial<WebShellDeps> = {}) {
   const views: { path: string; title: string }[] = [];
   const deps: WebShellDeps = {
     ...quietShellDeps(web, root),
-    speech: new ModuleSpeechRecognizer(scriptedSpeechModule({ text: '보험 약관 알려줘', step: 5 })),
+    speech: new ModuleSpeechRecognizer(
+      scriptedSpeechModule({ text: '보험 약관 알려줘', step: 5 }),
+      ONE_UTTERANCE_API_LEVEL,
+    ),
     openPdfView: async (file, title) => void views.push({ path: file, title }),
     ...overrides,
   };
@@ -362,7 +365,9 @@ describe('voice', () => {
     'no recognizer, permission $permission: "$code" on every start',
     async ({ permission, code }) => {
       const module = scriptedSpeechModule({ text: null, permission });
-      const { web, state } = shell({ speech: new ModuleSpeechRecognizer(module) });
+      const { web, state } = shell({
+        speech: new ModuleSpeechRecognizer(module, ONE_UTTERANCE_API_LEVEL),
+      });
       web.post(VOICE_CHANNEL, '{"cmd":"start"}');
       await settle();
       web.post(VOICE_CHANNEL, '{"cmd":"start"}');
@@ -380,7 +385,7 @@ describe('voice', () => {
     module.start = () => {
       throw new Error('recognizer busy');
     };
-    const { web } = shell({ speech: new ModuleSpeechRecognizer(module) });
+    const { web } = shell({ speech: new ModuleSpeechRecognizer(module, ONE_UTTERANCE_API_LEVEL) });
     web.post(VOICE_CHANNEL, '{"cmd":"start"}');
     await waitFor(() => voiceTypes(web).length > 0, 'the reply');
     expect(web.replies('taveloVoice')).toEqual([{ type: 'error', code: 'start' }]);
@@ -388,7 +393,7 @@ describe('voice', () => {
 
   test('a second start cancels the first without a final result and listens again', async () => {
     const module = scriptedSpeechModule({ text: '하나 둘 셋 넷', step: 15 });
-    const { web } = shell({ speech: new ModuleSpeechRecognizer(module) });
+    const { web } = shell({ speech: new ModuleSpeechRecognizer(module, ONE_UTTERANCE_API_LEVEL) });
     web.post(VOICE_CHANNEL, '{"cmd":"start"}');
     await waitFor(() => voiceTypes(web).includes('partial'), 'a partial result');
     web.post(VOICE_CHANNEL, '{"cmd":"start"}');
@@ -404,7 +409,9 @@ describe('voice', () => {
 
   test('the removal of the shell cancels the recognition; nothing more reaches the page', async () => {
     const module = scriptedSpeechModule({ text: '하나 둘 셋 넷', step: 15 });
-    const { web, state } = shell({ speech: new ModuleSpeechRecognizer(module) });
+    const { web, state } = shell({
+      speech: new ModuleSpeechRecognizer(module, ONE_UTTERANCE_API_LEVEL),
+    });
     web.post(VOICE_CHANNEL, '{"cmd":"start"}');
     await waitFor(() => voiceTypes(web).includes('partial'), 'a partial result');
     state.dispose();

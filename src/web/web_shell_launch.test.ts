@@ -1,38 +1,14 @@
 import type { ApiClient } from '../api/api_client';
-import type { NavigationDelegate, NavigationInfo, WebViewController } from '../platform/web_view';
+import type { NavigationInfo } from '../platform/web_view';
+import { fakeWebView } from '../testing/fake_web_view';
 import { quietShellDeps } from '../testing/shell_deps';
 import { LAUNCH_INTERVAL, _WebShellState } from './web_shell_state';
 
 const SERVER = 'http://127.0.0.1:8123';
 const TAP: NavigationInfo = { isTopFrame: true, hasGesture: true };
 
-/** A web view that only reports what the test makes it report. */
-function fakeWeb(): { web: WebViewController; delegate: () => NavigationDelegate } {
-  let delegate: NavigationDelegate | null = null;
-  const web: WebViewController = {
-    setJavaScriptEnabled: () => undefined,
-    setBackgroundColor: () => undefined,
-    enableZoom: () => undefined,
-    addJavaScriptChannel: () => undefined,
-    setChannelShim: () => undefined,
-    setNavigationDelegate: (given) => {
-      delegate = given;
-    },
-    setOnShowFileSelector: () => undefined,
-    getUserAgent: async () => 'Mozilla/5.0',
-    setUserAgent: async () => undefined,
-    loadRequest: async () => undefined,
-    runJavaScript: async () => undefined,
-    canGoBack: async () => false,
-    goBack: async () => undefined,
-    stopLoading: async () => undefined,
-    currentUrl: async () => null,
-  };
-  return { web, delegate: () => delegate! };
-}
-
 function shell() {
-  const { web, delegate } = fakeWeb();
+  const { web, delegate } = fakeWebView();
   const launched: string[] = [];
   const state = new _WebShellState(
     { serverUrl: SERVER, token: 'secret', api: {} as ApiClient, onRelogin: () => undefined },

@@ -20,6 +20,7 @@ import { type BridgeDeps, PAGE_BRIDGES, CHANNELS, senderIsServer } from './bridg
 import { PageChannels } from './channels';
 import { FileChooserBridge } from './file_chooser_bridge';
 import { jsonString } from './json_text';
+import type { LastPageKeeper } from './last_page';
 import type { BridgeContext, PageBridge } from './page_bridge';
 import { PdfBridge } from './pdf_bridge';
 import {
@@ -116,6 +117,8 @@ export interface WebShellDeps extends BridgeDeps {
   openUpdate: () => void;
   logger: Logger;
   onEvent?: (event: ShellEvent) => void;
+  /** Keeps the last web-app page for a start after Android ended the app; none: always "/web". */
+  lastPage?: LastPageKeeper;
   /** Overridable so tests need not wait 25 seconds. */
   loadTimeout?: number;
   leaveGrace?: number;
@@ -151,6 +154,9 @@ export class _WebShellState extends ScreenState {
   _lastLaunch: number | null = null;
   /** The last web-app page committed, where leaving a foreign page returns to. */
   _lastWebPage: string | null = null;
+  /** Where the seed script leads instead of "/web" until a web-app page has loaded. */
+  _resumeTarget: string | null = null;
+  _resumeAsked = false;
   /** A foreign page is being left; its further commits (a pushState loop) cost nothing. */
   _leave: {
     timer: ReturnType<typeof setTimeout>;
@@ -229,6 +235,7 @@ export class _WebShellState extends ScreenState {
     }, this.loadTimeout);
 
     await this._applyUserAgent();
+    await this._askResume();
 
     let seed: string;
     try {
@@ -244,6 +251,18 @@ export class _WebShellState extends ScreenState {
       await this._web.loadRequest(seed);
     } catch (error) {
       this.deps.logger.error('shell.load_failed', { error: describeError(error) });
+    }
+  }
+
+  /** Once per shell: the page Android's end of the app took the user from, if any. */
+  async _askResume(): Promise<void> {
+    const keeper = this.deps.lastPage;
+    if (this._resumeAsked || keeper === undefined) return;
+    this._resumeAsked = true;
+    try {
+      this._resumeTarget = await keeper.takeResume(this.props.serverUrl, this.props.token);
+    } catch (error) {
+      this.deps.logger.error('shell.resume', { error: describeError(error) });
     }
   }
 
@@ -316,8 +335,10 @@ export class _WebShellState extends ScreenState {
     if (!this.mounted) return;
     const server = this.props.serverUrl;
     const webPage = safely(() => isWebPage(server, url));
-    if (webPage) this._lastWebPage = url;
-    else this._onLeftWebApp();
+    if (webPage) {
+      this._lastWebPage = url;
+      void this.deps.lastPage?.keep(server, url, this.props.token);
+    } else this._onLeftWebApp();
     const kind = this._classify(url);
     if (kind === NavKind.inApp) {
       this._endLeave();
@@ -377,7 +398,10 @@ export class _WebShellState extends ScreenState {
         // The document may have changed since it finished: only the server's
         // own origin may receive the token.
         await this._web.runJavaScript(
-          originGuarded(serverOrigin(server), seedScript(this.props.token)),
+          originGuarded(
+            serverOrigin(server),
+            seedScript(this.props.token, this._resumeTarget ?? undefined),
+          ),
         );
       } catch (error) {
         this.deps.logger.error('shell.seed_script', { error: describeError(error) });
@@ -385,6 +409,7 @@ export class _WebShellState extends ScreenState {
       return;
     }
     if (safely(() => isWebPage(server, url))) {
+      this._resumeTarget = null;
       this._cancelLoadTimer();
       if (!this.mounted) return;
       this.setState(() => {
@@ -483,13 +508,24 @@ export class _WebShellState extends ScreenState {
         await this._start();
         break;
       case 'relogin':
+        await this._forgetLastPage();
         await this.props.onRelogin();
         break;
       case 'close':
+        await this._forgetLastPage();
         this.deps.closeApp();
         break;
       case null:
         break;
+    }
+  }
+
+  /** The user leaves on purpose: the next start opens "/web". */
+  async _forgetLastPage(): Promise<void> {
+    try {
+      await this.deps.lastPage?.forget();
+    } catch (error) {
+      this.deps.logger.error('shell.forget_page', { error: describeError(error) });
     }
   }
 

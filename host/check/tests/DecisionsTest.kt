@@ -1,6 +1,6 @@
 // JVM tests of the host modules' decisions (UpdateDecisions.kt, DocumentStartDecisions.kt,
-// StrictBase64.kt). A plain main runs them all: there is no JUnit here, only kotlin.test's
-// assertions, which throw AssertionError.
+// StrictBase64.kt, ProcessModule.kt, ShareIntent.kt, LinksDecisions.kt). A plain main runs them
+// all: there is no JUnit here, only kotlin.test's assertions, which throw AssertionError.
 package kr.tavelo.host
 
 import kotlin.test.assertEquals
@@ -83,9 +83,24 @@ private fun registerTests() {
     assertEquals("failed:7: x", installAnswer(7, "x"))
   }
 
-  test("stale sessions are all of this app's but the one waiting") {
-    assertEquals(listOf(3, 9), staleSessions(listOf(3, 7, 9), waiting = 7))
-    assertEquals(listOf(3, 7), staleSessions(listOf(3, 7), waiting = null))
+  test("stale sessions: all of this app's but the one waiting and one being installed") {
+    data class Case(val what: String, val session: SessionFacts, val waiting: Int?, val abandoned: Boolean)
+    val cases = listOf(
+      Case("left at the confirmation, nobody waits", SessionFacts(3, active = false, committed = true), null, true),
+      Case("left at the confirmation, this process waits on it", SessionFacts(3, active = false, committed = true), 3, false),
+      Case("another session waits", SessionFacts(3, active = false, committed = true), 7, true),
+      Case("cut off while written, still open", SessionFacts(3, active = true, committed = false), null, true),
+      Case("cut off while written, closed", SessionFacts(3, active = false, committed = false), null, true),
+      Case("being installed", SessionFacts(3, active = true, committed = true), null, false),
+      // Before Android 10: an active session may be one being installed.
+      Case("active, commit unknown", SessionFacts(3, active = true, committed = null), null, false),
+      Case("idle, commit unknown", SessionFacts(3, active = false, committed = null), null, true),
+    )
+    for (case in cases) {
+      assertEquals(if (case.abandoned) listOf(3) else emptyList(), staleSessions(listOf(case.session), case.waiting), case.what)
+    }
+    val all = listOf(SessionFacts(3, false, true), SessionFacts(7, false, true), SessionFacts(9, true, true), SessionFacts(11, true, false))
+    assertEquals(listOf(3, 11), staleSessions(all, waiting = 7), "in their order")
     assertEquals(emptyList(), staleSessions(emptyList(), waiting = 4))
   }
 
@@ -96,5 +111,8 @@ fun main() {
   registerTests()
   registerDocumentStartTests()
   registerStrictBase64Tests()
+  registerProcessTests()
+  registerShareTests()
+  registerLinksTests()
   runTests("host decisions", tests)
 }

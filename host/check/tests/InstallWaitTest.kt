@@ -216,8 +216,8 @@ internal fun installTests() {
 
   test("the update installs without the confirmation only where the platform allows it") {
     val self = "kr.tavelo.app"
-    fun facts(sdk: Int, granted: Boolean = true, target: Int? = 36, owner: String? = null) =
-      SilentUpdateFacts(sdk, granted, target, owner, self)
+    fun facts(sdk: Int, granted: Boolean = true, target: Int? = 36, owner: String? = null, allowed: Boolean = true) =
+      SilentUpdateFacts(sdk, granted, target, owner, self, allowed)
     data class Case(val what: String, val facts: SilentUpdateFacts, val skips: Boolean)
     val cases = listOf(
       Case("Android 11: always the confirmation", facts(30), false),
@@ -233,6 +233,10 @@ internal fun installTests() {
       Case("a package whose target cannot be read", facts(34, target = null), false),
       Case("another update owner makes Android 14 ask", facts(34, owner = "com.example.store"), false),
       Case("this app as its own update owner", facts(34, owner = self), true),
+      // Unknown sources off or restricted for the app: the installer shows itself, or blocks.
+      Case("Android 12, installs from this app not allowed", facts(31, allowed = false), false),
+      Case("Android 16, installs from this app not allowed", facts(36, allowed = false), false),
+      Case("not allowed, whatever else holds", facts(34, owner = self, target = 36, allowed = false), false),
     )
     for (case in cases) assertEquals(case.skips, skipsConfirmation(case.facts), case.what)
     assertFalse(requestsNoUserAction(30, permissionGranted = true))

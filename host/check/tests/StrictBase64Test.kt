@@ -15,35 +15,6 @@ import kotlin.test.assertTrue
 
 private val CASES = File("host/check/tests/strict_base64_cases.txt")
 
-/** The text of a JSON string literal, with its escapes. */
-private fun jsonString(literal: String): String {
-  require(literal.length >= 2 && literal.first() == '"' && literal.last() == '"') { "not a JSON string: $literal" }
-  val out = StringBuilder()
-  var i = 1
-  while (i < literal.length - 1) {
-    val char = literal[i]
-    if (char != '\\') {
-      out.append(char)
-      i += 1
-      continue
-    }
-    when (val escaped = literal[i + 1]) {
-      'n' -> out.append('\n')
-      'r' -> out.append('\r')
-      't' -> out.append('\t')
-      'f' -> out.append('\u000c')
-      'b' -> out.append('\b')
-      'u' -> {
-        out.append(literal.substring(i + 2, i + 6).toInt(16).toChar())
-        i += 4
-      }
-      else -> out.append(escaped)
-    }
-    i += 2
-  }
-  return out.toString()
-}
-
 private fun cases(): List<Pair<Boolean, String>> =
   CASES.readLines(Charsets.UTF_8)
     .filter { it.isNotBlank() && !it.startsWith("#") }

@@ -3,6 +3,7 @@ package android.content;
 
 import android.content.pm.PackageManager;
 import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import stubcheck.Unannotated;
 
 // The SDK annotates none of these; ContextImpl returns its own objects, never null, except the
@@ -14,4 +15,6 @@ public abstract class Context {
   public abstract @NonNull ContentResolver getContentResolver();
   public abstract void startActivity(@NonNull Intent intent);
   public abstract int checkSelfPermission(@NonNull String permission);
+  // Null when the service is not supported on the device.
+  public final @Nullable <T> T getSystemService(@NonNull Class<T> serviceClass) { throw new RuntimeException("Stub!"); }
 }

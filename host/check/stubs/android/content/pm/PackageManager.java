@@ -11,6 +11,7 @@ public abstract class PackageManager {
   @RequiresApi(28)
   public static final int GET_SIGNING_CERTIFICATES = 0x08000000;
   public static final int PERMISSION_GRANTED = 0;
+  public static final int MATCH_DEFAULT_ONLY = 0x00010000;
 
   public static class NameNotFoundException extends Exception {}
 
@@ -28,6 +29,10 @@ public abstract class PackageManager {
   public @Nullable PackageInfo getPackageArchiveInfo(@NonNull String archiveFilePath, int flags) { throw new RuntimeException("Stub!"); }
   @RequiresApi(33)
   public @Nullable PackageInfo getPackageArchiveInfo(@NonNull String archiveFilePath, @NonNull PackageInfoFlags flags) { throw new RuntimeException("Stub!"); }
+  // The activities that take the intent, among the packages this app can see (Android 11 and
+  // later hide most without <queries>; an app always sees itself). Never null; empty for none.
+  @Deprecated
+  public abstract @NonNull java.util.List<ResolveInfo> queryIntentActivities(@NonNull android.content.Intent intent, int flags);
   @RequiresApi(26)
   public abstract boolean canRequestPackageInstalls();
   public abstract @NonNull PackageInstaller getPackageInstaller();

@@ -7,6 +7,7 @@ package kr.tavelo.host
 internal const val DOCUMENT_START_UNSUPPORTED = "UNSUPPORTED"
 internal const val DOCUMENT_START_NO_WEB_VIEW = "NO_WEB_VIEW"
 internal const val DOCUMENT_START_BAD_ORIGIN = "BAD_ORIGIN"
+internal const val DOCUMENT_START_FAILED = "ADD_FAILED"
 
 /**
  * Why a list of origin rules cannot be used, or null. Only what is plainly wrong is refused
@@ -28,16 +29,26 @@ internal fun originRulesProblem(origins: List<String>): String? {
   return null
 }
 
-/** Frames the module waits for a view tag to be mounted before it answers NO_WEB_VIEW. */
-internal const val DOCUMENT_START_FRAMES = 8
+/**
+ * How long the module looks for a view tag to be mounted before it answers NO_WEB_VIEW: by time,
+ * since a frame is 8 ms on a 120 Hz screen, and a mount slowed by a busy main thread takes a few
+ * of them. A view found later gets the late shim, without channels, for its whole life.
+ */
+internal const val DOCUMENT_START_WAIT_MS = 250L
+
+/**
+ * Lookups made before giving up, whatever the time: one long frame (the mount itself may be one)
+ * must not use up the whole wait.
+ */
+internal const val DOCUMENT_START_MIN_LOOKUPS = 3
 
 internal enum class DocumentStartLookup { ADD, WAIT, GIVE_UP }
 
-/** The web view behind a tag was [found] or not, after [framesWaited] frames of waiting. */
-internal fun documentStartLookup(found: Boolean, framesWaited: Int): DocumentStartLookup =
+/** The web view behind a tag was [found] or not, at lookup number [lookups], [waitedMs] after the first. */
+internal fun documentStartLookup(found: Boolean, waitedMs: Long, lookups: Int): DocumentStartLookup =
   when {
     found -> DocumentStartLookup.ADD
-    framesWaited < DOCUMENT_START_FRAMES -> DocumentStartLookup.WAIT
+    waitedMs < DOCUMENT_START_WAIT_MS || lookups < DOCUMENT_START_MIN_LOOKUPS -> DocumentStartLookup.WAIT
     else -> DocumentStartLookup.GIVE_UP
   }
 

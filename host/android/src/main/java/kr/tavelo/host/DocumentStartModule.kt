@@ -1,5 +1,7 @@
 package kr.tavelo.host
 
+import android.os.Handler
+import android.os.Looper
 import android.view.Choreographer
 import android.view.View
 import android.view.ViewGroup
@@ -16,9 +18,12 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 // Scripts that run in every matching frame before the document's own scripts, added to the
 // web view behind a React view tag. Everything here touches web views, so it runs on the main
-// thread, and so do the handles.
+// thread, and so do the handles: the map below is read and changed there alone.
 class DocumentStartModule : Module() {
   private val scripts = DocumentStartScripts<ScriptHandler>()
+  private val main = Handler(Looper.getMainLooper())
+  // Main thread: set when the module ends, so that a lookup still waiting for a frame stops.
+  private var ended = false
 
   override fun definition() = ModuleDefinition {
     Name("TaveloDocumentStart")
@@ -34,7 +39,7 @@ class DocumentStartModule : Module() {
       } else if (problem != null) {
         promise.reject(CodedException(DOCUMENT_START_BAD_ORIGIN, problem, null))
       } else {
-        addWhenMounted(viewTag, script, origins.toSet(), promise, 0)
+        addWhenMounted(viewTag, script, origins.toSet(), promise, System.nanoTime(), 1)
       }
     }.runOnQueue(Queues.MAIN)
 
@@ -44,31 +49,49 @@ class DocumentStartModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     OnDestroy {
-      // The web views go with the React context; their scripts with them.
-      scripts.clear()
+      // The web views go with the React context; their scripts with them. Expo ends modules on
+      // whichever thread tears the context down, not necessarily the main one.
+      main.post {
+        ended = true
+        scripts.clear()
+      }
     }
   }
 
   // Under the new architecture a view created off the main thread is mounted on a later frame,
-  // and until then findView has nothing under its tag: the lookup is tried again frame by frame.
-  // Called on the main thread, whose Choreographer then runs each retry there too.
+  // and until then findView has nothing under its tag: the lookup is tried again on each frame
+  // for a while. Called on the main thread, whose Choreographer then runs each retry there too.
+  // Only the first call runs inside Expo's own try; the retries run from a frame callback, where
+  // anything thrown would reach the main looper and end the app, so everything is caught here.
   @UiThread
-  private fun addWhenMounted(viewTag: Int, script: String, origins: Set<String>, promise: Promise, framesWaited: Int) {
-    // The old architecture's lookup throws for a tag it does not know yet.
-    val webView = webViewIn(runCatching { appContext.findView<View>(viewTag) }.getOrNull())
-    when (documentStartLookup(webView != null, framesWaited)) {
-      DocumentStartLookup.WAIT ->
-        Choreographer.getInstance().postFrameCallback { addWhenMounted(viewTag, script, origins, promise, framesWaited + 1) }
-      DocumentStartLookup.GIVE_UP ->
-        promise.reject(CodedException(DOCUMENT_START_NO_WEB_VIEW, "No web view behind view $viewTag after $framesWaited frames", null))
-      DocumentStartLookup.ADD ->
-        try {
-          promise.resolve(scripts.keep(WebViewCompat.addDocumentStartJavaScript(webView!!, script, origins)))
-        } catch (e: IllegalArgumentException) {
-          // The WebView's own reading of the rules is the final word.
-          promise.reject(CodedException(DOCUMENT_START_BAD_ORIGIN, e.message, e))
+  private fun addWhenMounted(viewTag: Int, script: String, origins: Set<String>, promise: Promise, since: Long, lookups: Int) {
+    if (ended) return
+    val added =
+      try {
+        // The old architecture's lookup throws for a tag it does not know yet.
+        val webView = webViewIn(runCatching { appContext.findView<View>(viewTag) }.getOrNull())
+        val waitedMs = (System.nanoTime() - since) / 1_000_000
+        when (documentStartLookup(webView != null, waitedMs, lookups)) {
+          DocumentStartLookup.WAIT -> {
+            Choreographer.getInstance().postFrameCallback { addWhenMounted(viewTag, script, origins, promise, since, lookups + 1) }
+            return
+          }
+          DocumentStartLookup.GIVE_UP -> {
+            promise.reject(CodedException(DOCUMENT_START_NO_WEB_VIEW, "No web view behind view $viewTag after $waitedMs ms", null))
+            return
+          }
+          DocumentStartLookup.ADD -> WebViewCompat.addDocumentStartJavaScript(webView!!, script, origins)
         }
-    }
+      } catch (e: IllegalArgumentException) {
+        // The WebView's own reading of the rules is the final word.
+        promise.reject(CodedException(DOCUMENT_START_BAD_ORIGIN, e.message, e))
+        return
+      } catch (e: Throwable) {
+        // A web view destroyed meanwhile, say.
+        promise.reject(CodedException(DOCUMENT_START_FAILED, e.toString(), e))
+        return
+      }
+    promise.resolve(scripts.keep(added))
   }
 }
 

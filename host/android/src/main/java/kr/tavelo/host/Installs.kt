@@ -96,14 +96,8 @@ internal object Installs {
         return
       }
     }
+    abandonStaleAlone(context)
     val installer = context.packageManager.packageInstaller
-    // Each left-over session holds a whole copy of a package. Starts run one at a time and nothing
-    // waits here now, so none of them belongs to an install this process still answers for; the
-    // waiting one would be spared all the same.
-    val waiting = synchronized(this) { if (wait.phase != null) wait.id else null }
-    for (id in staleSessions(installer.mySessions.map { it.sessionId }, waiting)) {
-      runCatching { installer.abandonSession(id) }
-    }
     val params = PackageInstaller.SessionParams(PackageInstaller.SessionParams.MODE_FULL_INSTALL).apply {
       // The installer then refuses an archive of any other app.
       setAppPackageName(context.packageName)
@@ -138,6 +132,27 @@ internal object Installs {
       }
       runCatching { installer.abandonSession(id) }
       throw e
+    }
+  }
+
+  /**
+   * Abandons this app's sessions that nothing waits on: one the user left at the confirmation
+   * before the JavaScript side went, or one orphaned by the process's death. Each keeps a copy of
+   * its package in the system's data until the next install otherwise. Background thread.
+   */
+  fun abandonStale(context: Context) {
+    synchronized(starting) { abandonStaleAlone(context) }
+  }
+
+  // Under the starting lock: no start is between creating its session and committing it.
+  private fun abandonStaleAlone(context: Context) {
+    val installer = context.packageManager.packageInstaller
+    val waiting = synchronized(this) { if (wait.phase != null) wait.id else null }
+    val mine = installer.mySessions.map {
+      SessionFacts(it.sessionId, it.isActive, if (Build.VERSION.SDK_INT >= API_Q) it.isCommitted else null)
+    }
+    for (id in staleSessions(mine, waiting)) {
+      runCatching { installer.abandonSession(id) }
     }
   }
 

@@ -92,11 +92,13 @@ internal fun sha256Hex(file: File): String {
 /** Whether the installer will take the package at [path] without asking the user (see skipsConfirmation). */
 internal fun installSkipsConfirmation(context: Context, path: String, permissionGranted: Boolean): Boolean {
   val sdk = Build.VERSION.SDK_INT
-  if (silentUpdateMinTargetSdk(sdk) == null) return false
+  // Android 12 is the first to let an app update itself without the user.
+  if (sdk < API_S) return false
   val archive = archivePackage(context, path, 0) ?: return false
+  val pm = context.packageManager
   val owner =
     if (sdk >= API_UPSIDE_DOWN_CAKE) {
-      runCatching { context.packageManager.getInstallSourceInfo(context.packageName).updateOwnerPackageName }.getOrNull()
+      runCatching { pm.getInstallSourceInfo(context.packageName).updateOwnerPackageName }.getOrNull()
     } else {
       null
     }
@@ -107,6 +109,7 @@ internal fun installSkipsConfirmation(context: Context, path: String, permission
       archiveTargetSdk = archive.applicationInfo?.targetSdkVersion,
       updateOwner = owner,
       packageName = context.packageName,
+      installsAllowed = pm.canRequestPackageInstalls(),
     ),
   )
 }

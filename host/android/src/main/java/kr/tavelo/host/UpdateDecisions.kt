@@ -7,6 +7,7 @@ package kr.tavelo.host
 // API levels by number (android.os.Build.VERSION_CODES).
 internal const val API_O = 26
 internal const val API_P = 28
+internal const val API_Q = 29
 internal const val API_S = 31
 internal const val API_TIRAMISU = 33
 internal const val API_UPSIDE_DOWN_CAKE = 34
@@ -314,8 +315,25 @@ internal class InstallWait {
   }
 }
 
-/** Sessions of this app to abandon before a new one: all of them, from this or earlier processes. */
-internal fun staleSessions(mine: List<Int>, waiting: Int?): List<Int> = mine.filter { it != waiting }
+/** A session of this app as PackageInstaller.getMySessions lists it. */
+internal data class SessionFacts(
+  val id: Int,
+  /** SessionInfo.isActive. */
+  val active: Boolean,
+  /** SessionInfo.isCommitted, from Android 10; null where the platform cannot say. */
+  val committed: Boolean?,
+)
+
+/**
+ * This app's sessions to abandon, each holding a whole copy of a package in the system's data:
+ * every one but the one this process waits on, and but one being installed (committed and
+ * active), which ends by itself. A committed idle one waits for a confirmation nobody here will
+ * show (the process that showed it is gone, or its wait was dropped); one never committed was
+ * cut off while being written. Before Android 10 a committed session cannot be told from one
+ * still open for writing, so an active one is spared there.
+ */
+internal fun staleSessions(mine: List<SessionFacts>, waiting: Int?): List<Int> =
+  mine.filter { it.id != waiting && !(it.active && it.committed != false) }.map { it.id }
 
 /**
  * The lowest target SDK with which an update installs without the user on this platform, or
@@ -340,20 +358,29 @@ internal data class SilentUpdateFacts(
   /** The installed app's update owner (Android 14 on); null when it has none. */
   val updateOwner: String?,
   val packageName: String,
+  /**
+   * PackageManager.canRequestPackageInstalls: installs from this app are allowed (unknown sources
+   * on for it, no user restriction). The platform asks for the user, or blocks, before it looks
+   * at the permission to update without one.
+   */
+  val installsAllowed: Boolean,
 )
 
 /** Whether the session asks not to need the user: where the platform and the permission allow. */
 internal fun requestsNoUserAction(sdk: Int, permissionGranted: Boolean): Boolean = sdk >= API_S && permissionGranted
 
 /**
- * Whether the installer takes the update without a confirmation, as far as the app can know:
- * the app updates itself (so it is the installer that counts), asks for it with the permission,
- * the package targets the platform's minimum, and no other update owner is recorded, which
- * would make the platform ask the user first. The platform still asks when this app updated
+ * Whether the installer takes the update without a confirmation, as far as the app can know,
+ * in the order the platform decides (PackageInstallerSession.computeUserActionRequirement): no
+ * other update owner is recorded (else it reminds the user first); installs from this app are
+ * allowed (else it shows the installer, for the unknown-sources switch or a restriction); the
+ * app updates itself (so it is the installer that counts) and asks for it with the permission;
+ * and the package targets the platform's minimum. The platform still asks when this app updated
  * itself silently less than 30 seconds before.
  */
 internal fun skipsConfirmation(facts: SilentUpdateFacts): Boolean {
   val minTarget = silentUpdateMinTargetSdk(facts.sdk) ?: return false
+  if (!facts.installsAllowed) return false
   if (!requestsNoUserAction(facts.sdk, facts.permissionGranted)) return false
   val target = facts.archiveTargetSdk ?: return false
   if (target < minTarget) return false

@@ -11,6 +11,7 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
+import kotlinx.coroutines.launch
 
 // The host side of the update channel. Paths are plain absolute file paths.
 class UpdateModule : Module() {
@@ -86,6 +87,10 @@ class UpdateModule : Module() {
 
     OnCreate {
       Installs.attach { appContext.currentActivity }
+      // Sessions an earlier process or React context left behind, off the creating thread: the
+      // installer is asked over binder. Nothing may escape the block: the scope has no handler,
+      // so an exception would end the app.
+      background.launch { runCatching { Installs.abandonStale(context) } }
     }
 
     OnActivityEntersForeground {
