@@ -10,11 +10,17 @@ import path from 'node:path';
 
 import { buildSync } from 'esbuild';
 
+import { countPrintedGoals } from './goals';
+import { MIN_SAMPLE_MS, SAMPLES } from './timing';
+
 const DOC_BYTES = 8 * 1024 * 1024;
 // take may cost at most twice JSON.parse of the same messages; its cost per
 // byte may vary at most this much between 64 KiB and 4 MiB chunks.
 const GOAL_TAKE_VS_PARSE = 2;
 const GOAL_FLAT = 1.5;
+// The envelope's reader and take together may cost at most this much of one
+// JSON.parse of the page's message.
+const GOAL_PATH_VS_PARSE = 1.25;
 
 const HERMES_CLI = 'hermes-engine-cli@0.12.0';
 // Installed on first use, not with the project: the package is large and only
@@ -77,6 +83,7 @@ export function benchHermes(): void {
       HERMES_DOC_BYTES: String(DOC_BYTES),
       HERMES_GOAL_TAKE_VS_PARSE: String(GOAL_TAKE_VS_PARSE),
       HERMES_GOAL_FLAT: String(GOAL_FLAT),
+      HERMES_GOAL_PATH_VS_PARSE: String(GOAL_PATH_VS_PARSE),
       'process.env.EXPO_PUBLIC_APPLICATION_ID': 'undefined',
       'process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL': 'undefined',
       'process.env.EXPO_PUBLIC_HX_ORIGINS': 'undefined',
@@ -99,7 +106,8 @@ export function benchHermes(): void {
       /Hermes release version: (\S+)/,
     )?.[1];
     console.log(
-      `\nPdfReceiver.take under Hermes ${version ?? '(unknown version)'}, ${DOC_BYTES / 1024 / 1024} MiB document, best of 5,` +
+      `\nPdfReceiver.take under Hermes ${version ?? '(unknown version)'}, ${DOC_BYTES / 1024 / 1024} MiB document,` +
+        ` each figure the median of ${SAMPLES} samples of at least ${MIN_SAMPLE_MS} ms (spread: lowest and highest against it),` +
         ' with a stand-in for the native append (on the phone Kotlin checks, decodes and writes each chunk)',
     );
     console.log(
@@ -115,6 +123,7 @@ export function benchHermes(): void {
       encoding: 'utf8',
       maxBuffer: 1 << 20,
     });
+    countPrintedGoals(out);
     console.log(
       out
         .trimEnd()

@@ -18,16 +18,15 @@ import { atobDecoder, decodeTable, nativeFromBase64 } from '../src/web/base64';
 import { PdfParts } from '../src/web/pdf_store';
 import { MAX_PDF_SIZE, PdfReceiver, type PdfIncoming } from '../src/web/shell_logic';
 import { goal, NO_GOAL } from './goals';
+import { MIN_SAMPLE_MS, rate, SAMPLES, timeEach, type Timing } from './timing';
 
 const MiB = 1024 * 1024;
 const SIZE = MAX_PDF_SIZE; // 80 MiB, the largest transfer the bridge takes
 const CHUNKS = [64 * 1024, 512 * 1024, 4 * MiB];
-const ROUNDS = 3;
 // Memory samples per transfer; each is taken after a full collection.
-const SAMPLES = 40;
+const MEMORY_SAMPLES = 40;
 
 const gc: () => void = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-const mbps = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
 const digest = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
 function documentBytes(): Buffer {
@@ -44,12 +43,6 @@ function chunkTexts(bytes: Buffer, chunk: number): string[] {
   return texts;
 }
 
-function best(run: () => number): number {
-  let min = Infinity;
-  for (let i = 0; i < ROUNDS; i++) min = Math.min(min, run());
-  return min;
-}
-
 function transfer(
   files: AppendFiles,
   messages: string[],
@@ -64,13 +57,6 @@ function transfer(
   if (result === null || result.length !== SIZE) throw new Error('transfer did not complete');
   return result;
 }
-
-const timed = (work: () => void) => {
-  gc();
-  const started = performance.now();
-  work();
-  return performance.now() - started;
-};
 
 /** Node's store, but decoding with the engine's Uint8Array.fromBase64 and appending the bytes. */
 function fromBase64Files(dir: string): AppendFiles | null {
@@ -94,7 +80,7 @@ export function benchPdfReceiver(): void {
   const viaFromBase64 = fromBase64Files(dir);
   try {
     console.log(
-      `PdfReceiver.take, ${SIZE / MiB} MiB document, best of ${ROUNDS} rounds (Node ${process.version});` +
+      `PdfReceiver.take, ${SIZE / MiB} MiB document, each figure the median of ${SAMPLES} samples of at least ${MIN_SAMPLE_MS} ms (Node ${process.version});` +
         ' each chunk decoded by Buffer and appended to a file in the temporary directory',
     );
     console.log(
@@ -108,46 +94,53 @@ export function benchPdfReceiver(): void {
         ...texts.map((data, seq) => JSON.stringify({ cmd: 'chunk', id: 'bench', seq, data })),
         JSON.stringify({ cmd: 'end', id: 'bench', count: texts.length }),
       ];
-      let same = true;
-      const takeMs = best(() => {
-        let done: PdfIncoming | null = null;
-        const ms = timed(() => (done = transfer(files, messages)));
-        same &&= digest(readFileSync(done!.path)) === expected;
-        rmSync(done!.path);
-        return ms;
-      });
-      const parseMs = best(() =>
-        timed(() => {
-          for (const message of messages) JSON.parse(message);
-        }),
-      );
-      const appendMs = best(() =>
-        timed(() => {
-          const file = path.join(dir, 'straight');
-          files.create(file);
-          for (const text of texts) files.appendBase64(file, text);
-          rmSync(file);
-        }),
-      );
-
       // Memory: what stays reachable while chunks arrive, after a collection,
-      // against what was there once the begin had been taken.
+      // against what was there once the begin had been taken. Measured before
+      // the timings, whose garbage (array buffers are freed lazily) would blur it.
       let base = 0;
       let held = 0;
-      const every = Math.max(1, Math.floor(texts.length / SAMPLES));
+      const every = Math.max(1, Math.floor(texts.length / MEMORY_SAMPLES));
       const done = transfer(files, messages, (i) => {
         if (i % every !== 0 && i !== messages.length - 1) return;
+        // The second collection first finishes freeing what the first found:
+        // array buffers are swept in the background.
+        gc();
         gc();
         const now = process.memoryUsage().arrayBuffers;
         if (i === 0) base = now;
         held = Math.max(held, now - base);
       });
+      const same = digest(readFileSync(done.path)) === expected;
       rmSync(done.path);
+      const atob = atobDecoder();
+      const t = timeEach(
+        {
+          take: () => rmSync(transfer(files, messages).path),
+          parse: () => {
+            for (const message of messages) JSON.parse(message);
+          },
+          append: () => {
+            const file = path.join(dir, 'straight');
+            files.create(file);
+            for (const text of texts) files.appendBase64(file, text);
+            rmSync(file);
+          },
+          fromBase64: () => {
+            if (viaFromBase64 !== null) rmSync(transfer(viaFromBase64, messages).path);
+          },
+          table: () => texts.forEach((text) => decodeTable(text)),
+          atob: () => {
+            if (atob !== null) texts.forEach((text) => atob(text));
+          },
+        },
+        { now: () => performance.now(), settle: gc },
+      );
+      const ratio = (a: Timing, b: Timing) => (a.median / b.median).toFixed(2);
 
       console.log(
-        `  ${`${chunk / 1024} KiB`.padEnd(8)} take ${mbps(SIZE, takeMs).toFixed(0).padStart(5)} MB/s` +
-          `, JSON.parse alone ${mbps(SIZE, parseMs).toFixed(0)} MB/s (take / JSON.parse ${(takeMs / parseMs).toFixed(2)})` +
-          `, straight append of the chunks ${mbps(SIZE, appendMs).toFixed(0)} MB/s (take / append ${(takeMs / appendMs).toFixed(2)}) ${NO_GOAL}`,
+        `  ${`${chunk / 1024} KiB`.padEnd(8)} take ${rate(SIZE, t.take)}` +
+          `, JSON.parse alone ${rate(SIZE, t.parse)} (take / JSON.parse ${ratio(t.take, t.parse)})` +
+          `, straight append of the chunks ${rate(SIZE, t.append)} (take / append ${ratio(t.take, t.append)}) ${NO_GOAL}`,
       );
       console.log(
         `           file identical to the document: ${same ? 'yes' : 'NO'} ${goal('identical', same)}`,
@@ -156,31 +149,12 @@ export function benchPdfReceiver(): void {
         `           held while chunks arrive and at the end: ${(held / MiB).toFixed(2)} MiB beyond the bytes written ${goal(`<= 1 chunk = ${(chunk / MiB).toFixed(2)} MiB`, held <= chunk)}`,
       );
       if (viaFromBase64 !== null) {
-        const fromMs = best(() =>
-          timed(() => {
-            const incoming = transfer(viaFromBase64, messages);
-            rmSync(incoming.path);
-          }),
-        );
         console.log(
-          `           with Uint8Array.fromBase64 and a byte append instead: ${mbps(SIZE, fromMs).toFixed(0)} MB/s ${NO_GOAL}`,
+          `           with Uint8Array.fromBase64 and a byte append instead: ${rate(SIZE, t.fromBase64)} ${NO_GOAL}`,
         );
       }
-      const atob = atobDecoder();
-      const decoders = [
-        `table ${mbps(
-          SIZE,
-          best(() => timed(() => texts.forEach((t) => decodeTable(t)))),
-        ).toFixed(0)} MB/s`,
-      ];
-      if (atob !== null) {
-        decoders.push(
-          `atob + copy ${mbps(
-            SIZE,
-            best(() => timed(() => texts.forEach((t) => atob(t)))),
-          ).toFixed(0)} MB/s`,
-        );
-      }
+      const decoders = [`table ${rate(SIZE, t.table)}`];
+      if (atob !== null) decoders.push(`atob + copy ${rate(SIZE, t.atob)}`);
       console.log(`           decoding in JavaScript instead: ${decoders.join(', ')} ${NO_GOAL}`);
     }
   } finally {

@@ -1,4 +1,6 @@
 /* eslint-disable no-console -- a command-line program talks on its console */
+import { benchChannelShim } from './channel_shim';
+import { goalSummary } from './goals';
 import { benchHermes } from './hermes';
 import { benchPdfBridge } from './pdf_bridge';
 import { benchPdfReceiver } from './pdf_receiver';
@@ -6,9 +8,9 @@ import { benchUpdateDownload } from './update_download';
 
 const HELP = `npm run bench
 
-Runs the benchmarks: the PDF receiver, the Hermes bundle, the update download and the PDF
-bridge. Each figure says its goal and whether it is met, or that it is there to compare with.
-Takes no options.`;
+Runs the benchmarks: the PDF receiver, the Hermes bundle, the update download, the PDF
+bridge and the channel shim. Each figure says its goal and whether it is met, or that it is
+there to compare with; the last line counts the goals and those met. Takes no options.`;
 
 const args = process.argv.slice(2);
 if (args.includes('--help') || args.includes('-h')) {
@@ -20,5 +22,8 @@ if (args.includes('--help') || args.includes('-h')) {
   benchPdfReceiver();
   benchHermes();
   // Last: an unhandled failure ends the run with a non-zero status.
-  void benchUpdateDownload().then(benchPdfBridge);
+  void benchUpdateDownload()
+    .then(benchPdfBridge)
+    .then(benchChannelShim)
+    .then(() => console.log(`\n${goalSummary()}`));
 }

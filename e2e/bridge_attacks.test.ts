@@ -8,6 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { waitFor } from '../src/testing/local_server';
 import { describeBrowser } from '../src/testing/browser';
 import type { ChromiumWebViewController } from '../src/testing/chromium_web_view';
+import { envelope, keyOfEnvelope } from '../src/testing/envelopes';
 import { startHostile, type Hostile } from '../src/testing/hostile_server';
 import { signedInShells, type ShellRun } from '../src/testing/shell_harness';
 
@@ -62,7 +63,7 @@ describeBrowser('page bridges under attack', () => {
     const envelope = web(run)
       .bridgeLog.slice(posted)
       .find((raw) => raw.includes('not json'));
-    return (JSON.parse(envelope!) as { key: string }).key;
+    return keyOfEnvelope(envelope!)!;
   }
 
   /** The shell's leaving of foreign pages held off, so such a page stays on top. */
@@ -71,8 +72,7 @@ describeBrowser('page bridges under attack', () => {
     web(run).delegate = { ...real, onPageCommitted: () => undefined };
   }
 
-  const forged = (key: string) =>
-    JSON.stringify({ tag: 'tavelo.channel', key, channel: 'TaveloPdf', text: 'not json' });
+  const forged = (key: string) => envelope(key, 'not json');
   const postRaw = (at: Page | Frame, raw: string) =>
     at.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(raw)})`);
 
@@ -141,16 +141,20 @@ describeBrowser('page bridges under attack', () => {
   test("a flood of oversized messages, even on the document's own key, is dropped unread", async () => {
     const run = await shell();
     const key = await ownKey(run);
-    const head = `{"tag":"tavelo.channel","key":"${key}","channel":"TaveloPdf","text":"`;
+    const size = 4 * 1024 * 1024;
+    // The head of an envelope true to its length; its text is made in the page.
+    const head = envelope(key, 'A'.repeat(size)).slice(0, -size);
     const parse = jest.spyOn(JSON, 'parse');
     try {
       const posted = web(run).bridgeLog.length;
       await page(run).evaluate(
-        `var big = ${JSON.stringify(head)} + "A".repeat(4 * 1024 * 1024) + '"}';` +
+        `var big = ${JSON.stringify(head)} + "A".repeat(${size});` +
           'for (var i = 0; i < 6; i++) ReactNativeWebView.postMessage(big);',
       );
       await waitFor(() => web(run).bridgeLog.length >= posted + 6, 'the flood');
-      expect(parse.mock.calls.filter(([text]) => text.startsWith(head))).toEqual([]);
+      // Opened, its text would have gone to the receiver's parse. (The CDP
+      // messages that carried it are parsed too, whole.)
+      expect(parse.mock.calls.filter(([text]) => text.startsWith('AAAA'))).toEqual([]);
     } finally {
       parse.mockRestore();
     }

@@ -21,9 +21,11 @@ import { startServer, waitFor, type LocalServer } from '../src/testing/local_ser
 import { PDF_TYPE_GROUP } from '../src/web/file_chooser_bridge';
 import { pathToFileUri } from '../src/platform/file_uri';
 import { PDF_DIR_NAME, PDF_PARTS_DIR_NAME } from '../src/web/pdf_store';
+import { MAX_PDF_SIZE } from '../src/web/shell_logic';
 import type { WebShellDeps } from '../src/web/web_shell_state';
 import { startReference, type Reference } from '../src/testing/reference';
 import { describeBrowser } from '../src/testing/browser';
+import { envelope } from '../src/testing/envelopes';
 import type { ChromiumWebViewController } from '../src/testing/chromium_web_view';
 import { runShell, type ShellRun } from '../src/testing/shell_harness';
 
@@ -108,9 +110,9 @@ describeBrowser('page bridges in Chromium', () => {
       res.end(
         '<!doctype html><script>' +
           'var bridge=window.ReactNativeWebView;' +
-          'var forged=JSON.stringify({tag:"tavelo.channel",channel:"TaveloPdf",text:"not json"});' +
+          `var forged=${JSON.stringify(envelope('', 'not json'))};` +
           'if(bridge){bridge.postMessage(forged);' +
-          'bridge.postMessage(JSON.stringify({tag:"tavelo.channel",channel:"TaveloVoice",text:"{\\"cmd\\":\\"start\\"}"}));}' +
+          `bridge.postMessage(${JSON.stringify(envelope('', '{"cmd":"start"}', 'TaveloVoice'))});}` +
           'try{window.top.TaveloPdf.postMessage("not json")}catch(e){}' +
           'document.title=bridge?"posted":"no bridge";' +
           '</script>',
@@ -176,6 +178,38 @@ describeBrowser('page bridges in Chromium', () => {
     expect((await logLines(run, 'pdf-log')).at(-1)).toContain('"opened"');
   });
 
+  test.each([
+    {
+      encoder: "the engine's toBase64",
+      init: `var real = Uint8Array.prototype.toBase64;
+        Uint8Array.prototype.toBase64 = function () {
+          window.__encoded = (window.__encoded || 0) + 1;
+          return real.apply(this, arguments);
+        };`,
+      calls: 1,
+    },
+    {
+      encoder: 'btoa, where the page has no toBase64',
+      init: 'delete Uint8Array.prototype.toBase64;',
+      calls: 0,
+    },
+  ])('the demo page encodes with $encoder: the same bytes arrive', async ({ init, calls }) => {
+    const run = await shell();
+    await page(run).addInitScript(init);
+    await page(run).reload();
+    await page(run).waitForFunction('window.TaveloPdf !== undefined');
+    await page(run).evaluate(SENDER);
+    await page(run).click('#pdf-send');
+    expect(await waitReplies(run, 1)).toEqual([
+      { type: 'opened', id: expect.stringMatching(/^pdf-/) as string },
+    ]);
+    // The sample is one chunk of the web app's.
+    expect(await page(run).evaluate('window.__encoded || 0')).toBe(calls);
+    expect((await fs.readFile(path.join(pdfDir(), '견본 약관.pdf'))).equals(samplePdf())).toBe(
+      true,
+    );
+  });
+
   test('a multi-megabyte PDF in chunks arrives whole; two in a row leave only the second', async () => {
     const run = await shell();
     const first = bigPdf(6 * 1024 * 1024);
@@ -239,6 +273,50 @@ describeBrowser('page bridges in Chromium', () => {
     // No refused transfer left a file, nor reached the documents' folder.
     expect(await fs.readdir(path.join(root, 'cache', PDF_PARTS_DIR_NAME))).toEqual([]);
     await expect(fs.readdir(pdfDir())).rejects.toThrow('ENOENT');
+  });
+
+  test('a chunk too long for the bridge is answered with "size" at once, and ends its transfer', async () => {
+    const run = await shell();
+    await call(run, '__post', { cmd: 'begin', id: 'wide', size: 2 * 1024 * 1024 });
+    // 768 KiB in one chunk: its envelope is over the cap whatever the id.
+    await page(run).evaluate(
+      'window.__post({ cmd: "chunk", id: "wide", seq: 0, data: "A".repeat(1024 * 1024) })',
+    );
+    expect(await waitReplies(run, 1)).toEqual([{ type: 'error', id: null, code: 'size' }]);
+    expect(run.state._pdfReceiver.id).toBeNull();
+    // The page can send again at once, in chunks that pass.
+    const pdf = bigPdf(1024 * 1024);
+    await sendPdf(run, pdf, 'narrow', 48 * 1024, 'narrow.pdf');
+    expect((await waitReplies(run, 2))[1]).toEqual({ type: 'opened', id: 'narrow' });
+    expect((await fs.readFile(path.join(pdfDir(), 'narrow.pdf'))).equals(pdf)).toBe(true);
+  });
+
+  test("a PDF of the largest size taken, 80 MiB, arrives byte for byte in the web app's chunks", async () => {
+    const run = await shell();
+    const size = MAX_PDF_SIZE;
+    const seed = 0x13572468;
+    const expected = noiseBytes(size, seed);
+    expected.write('%PDF-1.7\n', 0, 'latin1');
+    // Made and encoded in the page, so the 80 MiB never cross the DevTools socket.
+    await page(run).evaluate(`(function (size, seed, chunk) {
+      var bytes = new Uint8Array(size), x = seed | 0;
+      for (var i = 0; i < size; i++) { x ^= x << 13; x ^= x >>> 17; x ^= x << 5; bytes[i] = x & 0xff; }
+      var head = '%PDF-1.7\\n';
+      for (var h = 0; h < head.length; h++) bytes[h] = head.charCodeAt(h);
+      window.__post({ cmd: 'begin', id: 'max', size: size, name: 'max.pdf' });
+      var count = 0;
+      for (var offset = 0; offset < size; offset += chunk) {
+        var piece = bytes.subarray(offset, offset + chunk), text = '';
+        for (var j = 0; j < piece.length; j += 0x8000) text += String.fromCharCode.apply(null, piece.subarray(j, j + 0x8000));
+        window.__post({ cmd: 'chunk', id: 'max', seq: count, data: btoa(text) });
+        count += 1;
+      }
+      window.__post({ cmd: 'end', id: 'max', count: count });
+    })(${size}, ${seed}, ${48 * 1024})`);
+    expect(await waitReplies(run, 1)).toEqual([{ type: 'opened', id: 'max' }]);
+    const saved = await fs.readFile(path.join(pdfDir(), 'max.pdf'));
+    expect(saved.length).toBe(size);
+    expect(saved.equals(expected)).toBe(true);
   });
 
   test('a cross-origin frame inside "/web" gets no reply and changes nothing', async () => {

@@ -48,13 +48,20 @@
     line(pdfLog, '응답: ' + JSON.stringify(reply));
   };
 
-  function toBase64(bytes) {
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(binary);
-  }
+  // The engine's own encoder where the page has it (Chromium 140 and later),
+  // several times faster; a binary string through btoa where not.
+  const toBase64 =
+    typeof Uint8Array.prototype.toBase64 === 'function'
+      ? function (bytes) {
+          return bytes.toBase64();
+        }
+      : function (bytes) {
+          let binary = '';
+          for (let i = 0; i < bytes.length; i += 0x8000) {
+            binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+          }
+          return btoa(binary);
+        };
 
   const CHUNK = 48 * 1024; // a multiple of 3, so every chunk is complete Base64
 

@@ -10,6 +10,7 @@ export const ENVELOPE_OPENING = `{"tag":${JSON.stringify(ENVELOPE_TAG)},"key":`;
 /**
  * The longest bridge message handed to JavaScript, in UTF-16 code units. The web app's PDF
  * chunks of 48 KiB make envelopes of about 65,700; this leaves a page room for chunks up to
- * about 750 KiB, while a flood of huge messages is dropped before it is copied or parsed.
+ * 767 KiB, while a flood of huge messages is dropped before it is copied or read. The shim
+ * posts a refusal in place of a longer envelope, so the page is answered at once.
  */
 export const MAX_ENVELOPE_LENGTH = 1_048_576;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { WebView } from 'react-native-webview';
 import RNCWebView from 'react-native-webview/src/RNCWebViewNativeComponent';
 
+import { envelope, helloEnvelope } from '../testing/envelopes';
 import { FakeDocumentStart } from '../testing/fake_document_start';
 import { PageChannels, PDF_CHANNEL } from '../web/channels';
 import { ENVELOPE_OPENING, MAX_ENVELOPE_LENGTH } from './bridge_envelope';
@@ -37,8 +38,6 @@ const message = (controller: NativeWebViewController, data: string, url = ORIGIN
     (props().onMessage as (event: object) => void)({ nativeEvent: { data, url } });
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
-const envelope = (key: string, rest: object) =>
-  JSON.stringify({ tag: 'tavelo.channel', key, ...rest });
 
 test('where the WebView has document-start scripts, the shim is one, added before the seed page loads', async () => {
   const module = new FakeDocumentStart();
@@ -68,14 +67,14 @@ test("each announced document's key is replaced by the next; only the current on
   await act(() => controller.loadRequest(SEED));
   await settle();
 
-  await message(controller, envelope('key0', { hello: `${ORIGIN}/web` }));
+  await message(controller, helloEnvelope('key0', `${ORIGIN}/web`));
   expect(module.scripts.map((added) => added.script.includes('key1'))).toEqual([true]);
   expect(module.calls.slice(-2)).toEqual(['add', 'remove']);
   expect(props().injectedJavaScriptBeforeContentLoaded).toBe(module.scripts[0]?.script);
 
-  await message(controller, envelope('key0', { channel: PDF_CHANNEL, text: 'a' }));
-  await message(controller, envelope('key0', { channel: PDF_CHANNEL, text: 'b' }), 'null');
-  await message(controller, envelope('key1', { channel: PDF_CHANNEL, text: 'not yet' }));
+  await message(controller, envelope('key0', 'a'));
+  await message(controller, envelope('key0', 'b'), 'null');
+  await message(controller, envelope('key1', 'not yet'));
   expect(received).toEqual([
     { text: 'a', sender: ORIGIN, documentUrl: `${ORIGIN}/web` },
     { text: 'b', sender: 'null', documentUrl: `${ORIGIN}/web` },

@@ -5,8 +5,15 @@
 
 export type NavigationDecision = 'allow' | 'refuse';
 
+/**
+ * Why the page's shim posted no message in place of the one the page gave it:
+ * "size", its envelope would have been longer than the web view lets through.
+ */
+export type ChannelRefusal = 'size';
+
 /** A message posted on one of the page's named channels. */
 export interface ChannelMessage {
+  /** Empty when `refused`. */
   text: string;
   /**
    * The sending frame's origin (or URL) as the platform reports it; any frame
@@ -18,6 +25,8 @@ export interface ChannelMessage {
    * reported it (history.pushState does not change it); null when unknown.
    */
   documentUrl?: string | null;
+  /** The page posted a message the shim could not send: only this is known of it. */
+  refused?: ChannelRefusal;
 }
 
 /** A channel message opened by the shim's reader. */
@@ -25,6 +34,7 @@ export interface OpenedMessage {
   channel: string;
   text: string;
   documentUrl: string | null;
+  refused?: ChannelRefusal;
 }
 
 /**
@@ -141,8 +151,8 @@ export abstract class WebViewWiring {
   deliver(raw: string, sender: string): void {
     const opened = this.shim?.open(raw, sender) ?? null;
     if (opened === null) return;
-    const { channel, text, documentUrl } = opened;
-    this.channels.get(channel)?.({ text, sender, documentUrl });
+    const { channel, text, documentUrl, refused } = opened;
+    this.channels.get(channel)?.({ text, sender, documentUrl, refused });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {

@@ -21,7 +21,7 @@ import {
   type WebResourceError,
   type WebViewController,
 } from '../platform/web_view';
-import { CHANNELS, PageChannels, PDF_CHANNEL } from '../web/channels';
+import { PAGE_CHANNELS, PageChannels, PDF_CHANNEL } from '../web/channels';
 import { waitFor } from './local_server';
 
 /** What the page's events must reach: each delegate method, a channel, the file selector. */
@@ -154,12 +154,12 @@ class RecordingShell {
       onWebResourceError: (error: WebResourceError) => this.record('onWebResourceError', error),
       onRenderProcessGone: () => this.record('onRenderProcessGone'),
     };
-    for (const channel of CHANNELS) {
+    for (const channel of PAGE_CHANNELS) {
       web.addJavaScriptChannel(channel, (message: ChannelMessage) =>
         this.record('channelMessage', channel, message),
       );
     }
-    web.setChannelShim(new PageChannels(this.origin, CHANNELS));
+    web.setChannelShim(new PageChannels(this.origin, PAGE_CHANNELS));
     web.setNavigationDelegate(delegate);
     web.setOnShowFileSelector(async (params: FileSelectorParams) => {
       this.record('fileSelector', params);

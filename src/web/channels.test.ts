@@ -1,5 +1,7 @@
 import vm from 'node:vm';
 
+import { envelope, envelopeLead, helloEnvelope, refusalEnvelope } from '../testing/envelopes';
+
 import {
   BRIDGE_MESSAGE_LIMIT,
   channelShimScript,
@@ -145,11 +147,93 @@ describe('the shim', () => {
   });
 });
 
+const helloOf = (key: string, url = `${ORIGIN}/web/`) => helloEnvelope(key, url);
+
+/** A reader whose document announced itself with k0. */
+function opened() {
+  const channels = new PageChannels(ORIGIN, undefined, keyed(['k0', 'k1', 'k2']));
+  channels.open(helloOf('k0'), ORIGIN);
+  return channels;
+}
+
+describe('the envelope', () => {
+  test('the shim posts the head and then the text itself, unquoted', () => {
+    const { channels, p, hello } = started();
+    hello();
+    const text = '{"cmd":"chunk","data":"a\\"b"}\n';
+    postOn(p, PDF_CHANNEL, text);
+    expect(p.posted[0]).toBe(helloOf('k0'));
+    expect(p.posted[1]).toBe(envelope('k0', text));
+    expect(channels.open(p.posted[1]!, ORIGIN)?.text).toBe(text);
+  });
+
+  test('the text is taken as it stands: no parse of any kind', () => {
+    const channels = opened();
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      expect(channels.open(envelope('k0', '{"cmd":"end"}'), ORIGIN)?.text).toBe('{"cmd":"end"}');
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  const good = envelope('k0', '{"cmd":"x"}');
+  test.each([
+    ['a head of another tag', good.replace('tavelo.channel', 'tavelo.channels')],
+    [
+      'its fields reordered',
+      good.replace('"tag":"tavelo.channel","key":"k0"', '"key":"k0","tag":"tavelo.channel"'),
+    ],
+    ['white space in the head', good.replace('"channel":', '"channel": ')],
+    ['white space before it', ` ${good}`],
+    ['another channel', envelope('k0', 'x', 'Other')],
+    ['a channel name that only begins as one', good.replace(PDF_CHANNEL, `${PDF_CHANNEL}x`)],
+    ['no length', `${envelopeLead('k0')}"channel":"${PDF_CHANNEL}"}x`],
+    ['a length in quotes', good.replace('"length":11', '"length":"11"')],
+    ['a length with a sign', good.replace('"length":11', '"length":+11')],
+    ['a length with a leading zero', good.replace('"length":11', '"length":011')],
+    ['a length in exponent form', good.replace('"length":11', '"length":1.1e1')],
+    [
+      'a length with eight digits',
+      `${envelopeLead('k0')}"channel":"${PDF_CHANNEL}","length":00000001}x`,
+    ],
+    ['a head that does not close', good.replace('"length":11}', '"length":11,')],
+    ['a length one short of the text', good.replace('"length":11', '"length":10')],
+    ['a text that runs past its length', `${good}}`],
+    ['a length past the text', good.replace('"length":11', '"length":12')],
+    ['the key of another document', envelope('k1', '{"cmd":"x"}')],
+    ['a key never given', envelope('guess', '{"cmd":"x"}')],
+    ['a refusal with anything after it', `${refusalEnvelope('k0')}x`],
+    ['a refusal of another reason', refusalEnvelope('k0').replace('"size"', '"other"')],
+  ])('%s is refused unread', (_what, raw) => {
+    expect(opened().open(good, ORIGIN)?.text).toBe('{"cmd":"x"}');
+    expect(opened().open(raw, ORIGIN)).toBeNull();
+  });
+
+  test('an empty text has length 0', () => {
+    expect(opened().open(envelope('k0', ''), ORIGIN)).toEqual({
+      channel: PDF_CHANNEL,
+      text: '',
+      documentUrl: `${ORIGIN}/web/`,
+    });
+  });
+
+  test('a refusal opens as the refusal of its channel, with no text', () => {
+    expect(opened().open(refusalEnvelope('k0'), ORIGIN)).toEqual({
+      channel: PDF_CHANNEL,
+      text: '',
+      refused: 'size',
+      documentUrl: `${ORIGIN}/web/`,
+    });
+    expect(opened().open(refusalEnvelope('k0', VOICE_CHANNEL), ORIGIN)?.channel).toBe(
+      VOICE_CHANNEL,
+    );
+  });
+});
+
 describe('the keys of the documents', () => {
-  const envelope = (key: string, rest: object) =>
-    JSON.stringify({ tag: 'tavelo.channel', key, ...rest });
-  const message = (key: string) => envelope(key, { channel: PDF_CHANNEL, text: 'x' });
-  const hello = (key: string, url = `${ORIGIN}/web/`) => envelope(key, { hello: url });
+  const message = (key: string) => envelope(key, 'x');
 
   test('only the current document key opens a message; each announced document gets the next', () => {
     const channels = new PageChannels(ORIGIN, undefined, keyed(['k0', 'k1', 'k2']));
@@ -159,23 +243,26 @@ describe('the keys of the documents', () => {
     // Before any document announced itself, nothing opens.
     expect(channels.open(message('k0'), ORIGIN)).toBeNull();
 
-    channels.open(hello('k0'), ORIGIN);
+    channels.open(helloOf('k0'), ORIGIN);
     expect(channels.open(message('k0'), ORIGIN)?.text).toBe('x');
     expect(changes).toHaveLength(1);
     expect(changes[0]).toContain('k1');
 
-    channels.open(hello('k1', `${ORIGIN}/web/second`), ORIGIN);
+    channels.open(helloOf('k1', `${ORIGIN}/web/second`), ORIGIN);
     expect(channels.open(message('k0'), ORIGIN)).toBeNull();
+    expect(channels.open(refusalEnvelope('k0'), ORIGIN)).toBeNull();
     expect(channels.open(message('k1'), ORIGIN)?.documentUrl).toBe(`${ORIGIN}/web/second`);
   });
 
   test.each([
-    ['a frame of another origin', hello('k0'), 'http://127.0.0.2:8123'],
-    ['an opaque-origin frame', hello('k0'), 'null'],
-    ['a key never given', hello('guess'), ORIGIN],
+    ['a frame of another origin', helloOf('k0'), 'http://127.0.0.2:8123'],
+    ['an opaque-origin frame', helloOf('k0'), 'null'],
+    ['a key never given', helloOf('guess'), ORIGIN],
+    ['an announcement whose address runs past its length', `${helloOf('k0')}x`],
+    ['an announcement whose address falls short of its length', helloOf('k0').slice(0, -1)],
     ['a message that is not an envelope', '{"hello":"x"}', ORIGIN],
     ['text that is not JSON', 'hello', ORIGIN],
-  ])('an announcement from %s changes nothing', (_what, raw, sender) => {
+  ])('an announcement from %s changes nothing', (_what, raw, sender = ORIGIN) => {
     const channels = new PageChannels(ORIGIN, undefined, keyed(['k0', 'k1']));
     channels.open(raw, sender);
     expect(channels.script()).toContain('k0');
@@ -184,34 +271,19 @@ describe('the keys of the documents', () => {
 
   test('a document that started before its successor key was in place is current with that key', () => {
     const channels = new PageChannels(ORIGIN, undefined, keyed(['k0', 'k1']));
-    channels.open(hello('k0', `${ORIGIN}/web/a`), ORIGIN);
-    channels.open(hello('k0', `${ORIGIN}/web/b`), ORIGIN);
+    channels.open(helloOf('k0', `${ORIGIN}/web/a`), ORIGIN);
+    channels.open(helloOf('k0', `${ORIGIN}/web/b`), ORIGIN);
     expect(channels.open(message('k0'), ORIGIN)?.documentUrl).toBe(`${ORIGIN}/web/b`);
     expect(channels.script()).toContain('k1');
-  });
-
-  test.each([
-    ['another channel', envelope('k0', { channel: 'Other', text: 'x' })],
-    ['a text that is not a string', envelope('k0', { channel: PDF_CHANNEL, text: 1 })],
-    ['no tag', JSON.stringify({ key: 'k0', channel: PDF_CHANNEL, text: 'x' })],
-  ])('%s does not open', (_what, raw) => {
-    const channels = new PageChannels(ORIGIN, undefined, keyed(['k0', 'k1']));
-    channels.open(hello('k0'), ORIGIN);
-    expect(channels.open(raw, ORIGIN)).toBeNull();
   });
 });
 
 describe('what is read at all', () => {
-  const hello = JSON.stringify({ tag: 'tavelo.channel', key: 'k0', hello: `${ORIGIN}/web/` });
   /** A message on the current document's key, `length` units long in all. */
   const sized = (length: number) => {
-    const head = `{"tag":"tavelo.channel","key":"k0","channel":"${PDF_CHANNEL}","text":"`;
-    return `${head}${'A'.repeat(length - head.length - 2)}"}`;
-  };
-  const opened = () => {
-    const channels = new PageChannels(ORIGIN, undefined, keyed(['k0', 'k1']));
-    channels.open(hello, ORIGIN);
-    return channels;
+    // The head up to the length's digits: `…"length":`.
+    const head = envelope('k0', '').slice(0, -2);
+    return envelope('k0', 'A'.repeat(length - head.length - String(length).length - 1));
   };
   afterEach(() => jest.restoreAllMocks());
 
@@ -224,15 +296,56 @@ describe('what is read at all', () => {
     ['one unit over the limit', sized(BRIDGE_MESSAGE_LIMIT + 1)],
     ['sixteen MiB of keyless JSON', `{"x":"${'A'.repeat(16 * 1024 * 1024)}"}`],
     ['an envelope of a key never given', sized(200).replace('"k0"', '"k9"')],
-    [
-      'an envelope with its fields reordered',
-      sized(200).replace('"tag":"tavelo.channel","key":"k0"', '"key":"k0","tag":"tavelo.channel"'),
-    ],
-    ['white space before the envelope', ` ${sized(200)}`],
-  ])('%s is dropped before it is parsed', (_what, raw) => {
+  ])('%s is dropped before its text is read', (_what, raw) => {
     const channels = opened();
-    const parse = jest.spyOn(JSON, 'parse');
+    const slice = jest.spyOn(String.prototype, 'slice');
     expect(channels.open(raw, ORIGIN)).toBeNull();
-    expect(parse).not.toHaveBeenCalled();
+    expect(slice).not.toHaveBeenCalled();
+  });
+});
+
+describe('a message too long for the bridge', () => {
+  /** A text whose envelope on the PDF channel is `length` units long. */
+  const textFor = (length: number) => {
+    const head = envelope('k0', '').slice(0, -2);
+    return 'A'.repeat(length - head.length - String(length).length - 1);
+  };
+
+  test.each([
+    ['whose envelope is the limit', BRIDGE_MESSAGE_LIMIT, false],
+    ['whose envelope is one unit over it', BRIDGE_MESSAGE_LIMIT + 1, true],
+    ['of 16 MiB', 16 * 1024 * 1024, true],
+  ])('a text %s (an envelope of %d units) is posted as a refusal: %s', (_what, length, refused) => {
+    const { channels, p, hello } = started();
+    hello();
+    const text = textFor(length);
+    postOn(p, PDF_CHANNEL, text);
+    const posted = p.posted[1]!;
+    expect(posted.length).toBeLessThanOrEqual(BRIDGE_MESSAGE_LIMIT);
+    if (refused) {
+      expect(posted).toBe(refusalEnvelope('k0'));
+      expect(channels.open(posted, ORIGIN)?.refused).toBe('size');
+    } else {
+      expect(posted).toHaveLength(length);
+      expect(channels.open(posted, ORIGIN)?.text).toBe(text);
+    }
+  });
+
+  // The largest chunk the README promises to pass, and the first that never does.
+  const chunkMessage = (bytes: number, id: string) =>
+    JSON.stringify({
+      cmd: 'chunk',
+      id,
+      seq: 9_999_999,
+      data: 'A'.repeat(Math.ceil(bytes / 3) * 4),
+    });
+  test.each([
+    ['767 KiB with an id of 1,000 characters', 767, 1000, false],
+    ['768 KiB with an id of one character', 768, 1, true],
+  ])('a PDF chunk of %s (%d KiB, an id of %d) is refused: %s', (_what, kib, idLength, refused) => {
+    const { channels, p, hello } = started();
+    hello();
+    postOn(p, PDF_CHANNEL, chunkMessage(kib * 1024, 'i'.repeat(idLength)));
+    expect(channels.open(p.posted[1]!, ORIGIN)?.refused === 'size').toBe(refused);
   });
 });

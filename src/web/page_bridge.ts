@@ -4,6 +4,7 @@
 // the context the shell gives it, never through the web view itself.
 
 import type { Logger } from '../platform/logger';
+import type { ChannelRefusal } from '../platform/web_view';
 import type { ShellEvent } from './shell_events';
 
 /** What the shell lends a bridge. */
@@ -20,6 +21,8 @@ export interface PageBridge {
   readonly channel: string;
   /** The text of a message the shell found to come from the home page. */
   onMessage(text: string): Promise<void>;
+  /** A message of the home page that its shim could not post, for `reason`. */
+  onRefused(reason: ChannelRefusal): void;
   /** The top page is no longer a web-app page: what it asked for is not handed to the next. */
   onLeftWebApp(): void;
   /** The shell's removal. */

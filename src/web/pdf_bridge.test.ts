@@ -92,3 +92,19 @@ test('disposal drops the transfer in progress and its part file', async () => {
   await waitFor(() => files().length === 0, 'no part file');
   expect(pdf.receiver.id).toBeNull();
 });
+
+test('a message the page could not post ends the transfer and its part file, and says "size"', async () => {
+  const { pdf, context } = bridge();
+  await pdf.onMessage(json({ cmd: 'begin', id: 'p', size: 16, name: 'a.pdf' }));
+  await pdf.onMessage(json({ cmd: 'chunk', id: 'p', seq: 0, data: b64('%PDF-1') }));
+  pdf.onRefused();
+  expect(pdf.receiver.id).toBeNull();
+  expect(context.page.pdf).toEqual([{ type: 'error', id: null, code: 'size' }]);
+  await waitFor(
+    () => readdirSync(path.join(root, 'cache', PDF_PARTS_DIR_NAME)).length === 0,
+    'no part file',
+  );
+  context.mounted = false;
+  pdf.onRefused();
+  expect(context.page.pdf).toHaveLength(1);
+});

@@ -71,6 +71,17 @@ export class PdfBridge implements PageBridge {
     }
   }
 
+  /**
+   * A message the page could not post, too long for the bridge: the page
+   * learns at once, and the transfer it belonged to, missing it, cannot
+   * complete.
+   */
+  onRefused(): void {
+    if (!this.context.mounted) return;
+    this._receiverOf?._reset();
+    this.send({ type: 'error', id: null, code: 'size' });
+  }
+
   send(reply: PdfReply): void {
     if (!this.context.mounted) return;
     this.context.emit({ event: 'pdf_reply', reply });

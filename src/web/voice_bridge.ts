@@ -64,6 +64,9 @@ export class VoiceBridge implements PageBridge {
     this.context.runReply(voiceScript(reply));
   }
 
+  /** Voice commands are a few characters; one too long to post is no command. */
+  onRefused(): void {}
+
   onLeftWebApp(): void {
     if (this.speech.isListening()) this.speech.cancel().catch(() => undefined);
   }

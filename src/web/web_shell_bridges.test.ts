@@ -60,6 +60,10 @@ class FakeWeb implements WebViewController {
   post(channel: string, text: string, sender = SERVER, documentUrl = this.url) {
     this.channels.get(channel)!({ text, sender, documentUrl });
   }
+  /** What the shim posts in place of a message too long for the bridge. */
+  refuse(channel: string, sender = SERVER, documentUrl = this.url) {
+    this.channels.get(channel)!({ text: '', sender, documentUrl, refused: 'size' });
+  }
   /** The replies' objects, as the page would receive them; each behind its page guard. */
   replies(fn: 'taveloPdf' | 'taveloVoice'): unknown[] {
     const call = `window.${fn}&&window.${fn}(`;
@@ -181,6 +185,25 @@ describe('sender and page check', () => {
     await waitFor(() => views.length > 0, 'the view');
     expect(web.replies('taveloPdf')).toEqual([{ type: 'opened', id: 't' }]);
     expect(views).toHaveLength(1);
+  });
+
+  test.each([
+    { what: 'the web app', sender: SERVER, answered: true },
+    { what: 'a cross-origin frame', sender: 'http://127.0.0.1:9999', answered: false },
+  ])('a message too long to post, from $what: "size" at once $answered', async (c) => {
+    const { web, state } = shell();
+    web.post(PDF_CHANNEL, JSON.stringify({ cmd: 'begin', id: 't', size: 8 }));
+    await waitFor(() => state._pdfReceiver.id === 't', 'the begin');
+    web.refuse(VOICE_CHANNEL, c.sender);
+    web.refuse(PDF_CHANNEL, c.sender);
+    if (c.answered) await waitFor(() => web.replies('taveloPdf').length > 0, 'the reply');
+    else await settle();
+    expect(web.replies('taveloPdf')).toEqual(
+      c.answered ? [{ type: 'error', id: null, code: 'size' }] : [],
+    );
+    // The transfer it belonged to cannot complete without it.
+    expect(state._pdfReceiver.id).toBe(c.answered ? null : 't');
+    expect(web.replies('taveloVoice')).toEqual([]);
   });
 
   test('a web view that cannot say its URL counts as not the web app', async () => {

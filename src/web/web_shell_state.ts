@@ -642,7 +642,8 @@ export class _WebShellState extends ScreenState {
   /** Every bridge's messages pass the one sender check first. */
   async _toBridge(bridge: PageBridge, message: ChannelMessage): Promise<void> {
     if (!(await this._fromHome(message))) return;
-    await bridge.onMessage(message.text);
+    if (message.refused !== undefined) bridge.onRefused(message.refused);
+    else await bridge.onMessage(message.text);
   }
 
   _onPdf(message: ChannelMessage): Promise<void> {
