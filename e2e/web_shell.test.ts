@@ -171,8 +171,9 @@ describeBrowser('web shell in Chromium', () => {
       await waitFor(() => run.state.view === 'Failed', 'the time-out', 5000);
       // The time-out's failure, not an error's, and not before its time. (On a loaded
       // machine the request may reach the server only after it, so what the view
-      // shows when the request arrives says nothing.)
-      expect(at.Failed! - at.Loading!).toBeGreaterThanOrEqual(1500);
+      // shows when the request arrives says nothing.) Node's timers may fire a millisecond
+      // early by Date.now(), whose clock they do not use.
+      expect(at.Failed! - at.Loading!).toBeGreaterThanOrEqual(1500 - 2);
       expect(run.events.filter((event) => event.event === 'main_frame_error')).toEqual([]);
       void run.state._start();
       await waitFor(() => silent.seen.length === 2, 'the second seed request');
