@@ -8,7 +8,7 @@ import { benchUpdateDownload } from './update_download';
 
 const HELP = `npm run bench
 
-Runs the benchmarks: the PDF receiver, the Hermes bundle, the update download, the PDF
+Runs the benchmarks: the update download, the PDF receiver, the Hermes bundle, the PDF
 bridge and the channel shim. Each figure says its goal and whether it is met, or that it is
 there to compare with; the last line counts the goals and those met. Takes no options.`;
 
@@ -19,10 +19,12 @@ if (args.includes('--help') || args.includes('-h')) {
   console.error(`bench: takes no options, not ${args[0]} (see npm run bench -- --help)`);
   process.exitCode = 2;
 } else {
-  benchPdfReceiver();
-  benchHermes();
+  // The updater first: its memory figure is the growth of this process's RSS, which the heap
+  // the other benchmarks leave behind swings by tens of MiB.
   // Last: an unhandled failure ends the run with a non-zero status.
   void benchUpdateDownload()
+    .then(benchPdfReceiver)
+    .then(benchHermes)
     .then(benchPdfBridge)
     .then(benchChannelShim)
     .then(() => console.log(`\n${goalSummary()}`));
