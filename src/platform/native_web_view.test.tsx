@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { WebView } from 'react-native-webview';
 import RNCWebView from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { envelope, helloEnvelope } from '../testing/envelopes';
+import { envelope, helloEnvelope, shimPosts } from '../testing/envelopes';
 import { FakeDocumentStart } from '../testing/fake_document_start';
 import { PageChannels, PDF_CHANNEL } from '../web/channels';
 import { ENVELOPE_OPENING, MAX_ENVELOPE_LENGTH } from './bridge_envelope';
@@ -127,23 +127,8 @@ test('without a channel shim no origin is given, so no frame gets the bridge', a
   expect(screen.UNSAFE_getByType(RNCWebView).props.bridgeOrigin).toBeUndefined();
 });
 
-/** What the shim posts from a top page of the origin, for one text on the PDF channel. */
-function shimPosts(text: string): string[] {
-  const posted: string[] = [];
-  const page: Record<string, unknown> = {
-    location: { origin: ORIGIN, pathname: '/web', href: `${ORIGIN}/web` },
-    ReactNativeWebView: { postMessage: (message: string) => posted.push(message) },
-    Event: class {},
-    dispatchEvent: () => true,
-  };
-  page.top = page;
-  new Function('window', new PageChannels(ORIGIN).script())(page);
-  (page[PDF_CHANNEL] as { postMessage(text: string): void }).postMessage(text);
-  return posted;
-}
-
 test('every envelope the shim posts starts with the opening the bridge lets through', () => {
-  const posted = shimPosts('x');
+  const posted = shimPosts(new PageChannels(ORIGIN).script(), ORIGIN, PDF_CHANNEL, 'x');
   expect(posted).toHaveLength(2);
   for (const text of posted) expect(text.startsWith(ENVELOPE_OPENING)).toBe(true);
 });
@@ -159,7 +144,7 @@ test("the web app's largest PDF chunk, in its envelope, fits under the cap with 
     seq: 1_000_000,
     data: 'A'.repeat(Math.ceil(bytes / 3) * 4),
   });
-  const envelope = shimPosts(text)[1]!;
+  const envelope = shimPosts(new PageChannels(ORIGIN).script(), ORIGIN, PDF_CHANNEL, text)[1]!;
   expect(envelope.length).toBeGreaterThan(65_536);
   // Room for chunks eight times as large.
   expect(envelope.length * 8).toBeLessThan(MAX_ENVELOPE_LENGTH);

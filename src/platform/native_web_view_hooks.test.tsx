@@ -11,6 +11,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
+import { shimPosts } from '../testing/envelopes';
 import { FakeDocumentStart } from '../testing/fake_document_start';
 import { describeWebViewHooks, type HookHarness } from '../testing/web_view_hooks';
 import { PageChannels } from '../web/channels';
@@ -151,17 +152,8 @@ class NativeHarness implements HookHarness {
 
   /** What the shim posts on the bridge in a top page of the web app, as the native side hands it on. */
   async post(channel: string, text: string): Promise<void> {
-    const posted: string[] = [];
-    const page: Record<string, unknown> = {
-      location: { origin: ORIGIN, pathname: '/web', href: `${ORIGIN}/web` },
-      ReactNativeWebView: { postMessage: (message: string) => posted.push(message) },
-      Event: class {},
-      dispatchEvent: () => true,
-    };
-    page.top = page;
     const shim = this.controller!.shim as PageChannels;
-    new Function('window', shim.script())(page);
-    (page[channel] as { postMessage(text: string): void }).postMessage(text);
+    const posted = shimPosts(shim.script(), ORIGIN, channel, text);
     const name = (nativeView() as unknown as { messagingModuleName: string }).messagingModuleName;
     for (const data of posted) {
       await act(async () => {

@@ -19,3 +19,21 @@ export const refusalEnvelope = (key: string, channel = 'TaveloPdf') =>
 export function keyOfEnvelope(raw: string): string | null {
   return /^\{"tag":"tavelo\.channel","key":"([^"]*)",/.exec(raw)?.[1] ?? null;
 }
+
+/**
+ * What a channel shim posts in a top page of the web app at `origin` when the page posts
+ * `text` on `channel`: its announcement first, then the message.
+ */
+export function shimPosts(script: string, origin: string, channel: string, text: string): string[] {
+  const posted: string[] = [];
+  const page: Record<string, unknown> = {
+    location: { origin, pathname: '/web', href: `${origin}/web` },
+    ReactNativeWebView: { postMessage: (message: string) => posted.push(message) },
+    Event: class {},
+    dispatchEvent: () => true,
+  };
+  page.top = page;
+  new Function('window', script)(page);
+  (page[channel] as { postMessage(text: string): void }).postMessage(text);
+  return posted;
+}
