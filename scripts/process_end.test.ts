@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { alive, descendants } from './process_end';
+
 const repo = path.join(__dirname, '..');
 
 let tmp: string;
@@ -67,6 +69,22 @@ test.each([
   },
   30_000,
 );
+
+test('a child run with spawnSync ends with the process that waited on it', async () => {
+  const { child, exited } = run([
+    '--import',
+    'tsx',
+    '-e',
+    SCRIPT("require('node:child_process').spawnSync('sleep', ['60']);"),
+  ]);
+  let below: number[] = [];
+  await until(() => (below = descendants(child.pid!)).length > 0, 'the child', 20_000);
+  // Time for the watcher to have seen it.
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  child.kill('SIGTERM');
+  expect(await exited).toBe('SIGTERM');
+  await until(() => !below.some(alive) && left().length === 0, 'the child and the folder', 5_000);
+}, 30_000);
 
 test('npm run bench ended by SIGTERM leaves none of its files', async () => {
   const { child, exited } = run(['--expose-gc', '--import', 'tsx', 'bench/run.ts']);
