@@ -145,6 +145,57 @@ test('the links module answers exactly LinksNative', () => {
   expect(config.android.modules).toContain('kr.tavelo.host.LinksModule');
 });
 
+// The JVM tests run the launcher's and the share's decisions on records; these hold the
+// modules' Android side to them, so that an intent built past them does not pass unseen.
+test('the launcher starts only the intent the tested decisions made browsable and let out', () => {
+  const source = fs
+    .readFileSync(path.join(kotlinDir, 'LinksModule.kt'), 'utf8')
+    .replace(/\s+/g, ' ');
+  // The adapter forwards each step to Android's Intent, the selector's included.
+  expect(source).toContain(
+    'override fun addCategory(category: String) { intent.addCategory(category) }',
+  );
+  expect(source).toContain('override fun clearComponent() { intent.setComponent(null) }');
+  expect(source).toContain(
+    'override fun selector(): LaunchIntent? = intent.selector?.let { AndroidLaunchIntent(it) }',
+  );
+  expect(source).toContain(
+    'if (activity == null || !launchableScheme(url)) { false } else { launch(activity, url) }',
+  );
+  const launch = source.slice(source.indexOf('private fun launch('));
+  const steps = [
+    'val intent = Intent(Intent.ACTION_VIEW, Uri.parse(url))',
+    'makeBrowsable(AndroidLaunchIntent(intent))',
+    'if (!launchesOutside(handlers(activity.packageManager, intent), activity.packageName)) return false',
+    'activity.startActivity(intent)',
+  ];
+  const at = steps.map((step) => launch.indexOf(step));
+  expect(at.every((i) => i >= 0)).toBe(true);
+  expect([...at].sort((a, b) => a - b)).toEqual(at);
+  expect(launch.match(/startActivity\(/g)).toHaveLength(1);
+});
+
+test('the share sends the tested intent: its stream, texts and grant, and the clip the grant covers', () => {
+  const source = fs
+    .readFileSync(path.join(kotlinDir, 'ShareModule.kt'), 'utf8')
+    .replace(/\s+/g, ' ');
+  expect(source).toContain('shareIntent(contentUri, mimeType, subject)');
+  expect(source).toContain(
+    'activity.startActivity(Intent.createChooser(sendIntent(share), share.chooserTitle))',
+  );
+  const send = source.slice(source.indexOf('private fun sendIntent('));
+  for (const step of [
+    'val stream = Uri.parse(share.stream)',
+    'Intent(share.action).setType(share.type).putExtra(SHARE_EXTRA_STREAM, stream)',
+    'for ((key, text) in share.texts) send.putExtra(key, text)',
+    'send.setClipData(ClipData.newRawUri(share.chooserTitle, stream))',
+    'send.addFlags(share.flags)',
+    'return send',
+  ]) {
+    expect(send).toContain(step);
+  }
+});
+
 test.each([
   ['AsyncFunction("a") {\n  x\n}', { a: 0 }],
   ['AsyncFunction("b") { path: String ->', { b: 1 }],

@@ -110,6 +110,15 @@ describe('react-native-webview as installed', () => {
     expect(body(view, 'public void postMessage(String message)')).toMatch(
       /^\/\/[^\n]*\n\s*if \(!PageGuard\.admits\(message, mWebView\.bridgeMessageOpening, mWebView\.bridgeMessageLimit\)\) \{/,
     );
+    // ... and, on the main thread, only for a top page of the server's origin: the opening alone
+    // would let any site's page post once it knows the envelope's shape.
+    expect(body(view, 'public void postMessage(String message)')).toMatch(
+      /mWebView\.post\(\(\) -> \{\s*String url = mWebView\.getUrl\(\);\s*String origin = PageGuard\.originOf\(url\);\s*if \(origin != null && origin\.equals\(mWebView\.bridgeOrigin\)\) \{\s*mWebView\.onMessage\(message, url\);\s*\}\s*\}\);/,
+    );
+    // A new origin drops the listener of the old one, so that the next document registers anew.
+    expect(body(view, 'public void setBridgeOrigin(@Nullable String origin)')).toMatch(
+      /bridgeOrigin = origin;\s*if \(bridgeListener != null\) \{\s*WebViewCompat\.removeWebMessageListener\(this, JAVASCRIPT_INTERFACE\);\s*bridgeListener = null;\s*\}\s*if \(messagingEnabled\) \{\s*createRNCWebViewBridge\(this\);/,
+    );
     for (const prop of ['bridgeOrigin', 'bridgeMessageOpening', 'bridgeMessageLimit']) {
       expect(componentProps).toContain(`  ${prop}?: `);
       expect(newArch).toContain(`@ReactProp(name = "${prop}")`);

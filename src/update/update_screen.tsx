@@ -209,6 +209,12 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
     if (following) moveAccessibilityFocus(leadNode.current);
   }, [following, stage, message]);
   const leading = (name: Lead) => (lead === name ? holdLead : undefined);
+  // The result, once read where the focus took it, stays out of its region: it
+  // changes only where the focus reads it again, and going back in would say it
+  // a second time when the focus moves on (to the download).
+  const resultLed = following && lead === 'result';
+  const [resultRead, setResultRead] = useState(false);
+  if (resultLed && !resultRead) setResultRead(true);
   const region = (filled: boolean) => [styles.region, filled && styles.spaced];
 
   const resultShown = state._installed !== null || release !== null || stage === _Stage.upToDate;
@@ -258,7 +264,7 @@ export function UpdateScreen({ navigation, route, deps }: UpdateScreenProps) {
               one is the latest; read where the focus takes it after "다시 확인". */}
           <LiveSlot
             testID="update-result"
-            quiet={following && lead === 'result'}
+            quiet={resultLed || resultRead}
             focusRef={leading('result')}
             style={region(resultShown)}
           >

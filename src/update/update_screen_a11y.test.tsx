@@ -311,3 +311,21 @@ test('the download is one element with one value, and its news is said by the qu
   expect(read(bar())).toEqual([T.downloading]);
   expect(valueOf(bar())).toBeUndefined();
 });
+
+test('after the result took the focus, leaving it for the download says the versions no second time', async () => {
+  const updater = new FakeUpdater();
+  updater.latestAnswer = new NetworkException('refused');
+  updater.downloadAnswer = deferred<string>();
+  show(updater);
+  await waitFor(() => expect(screen.getByText(T.retry)).toBeTruthy());
+  updater.latestAnswer = release(13, 5_242_880, '릴리스 노트');
+  await press(T.retry);
+  await waitFor(() => expect(screen.getByText('업데이트 다운로드 (5.0MB)')).toBeTruthy());
+  expect(read(screen.getByTestId('update-result-quiet'))).toEqual([CURRENT, LATEST]);
+  // The versions were read where the focus took them: the download's start says only itself.
+  const ear = listen();
+  await press('업데이트 다운로드 (5.0MB)');
+  const { announced, focused: moved } = ear.heard();
+  expect(announced.map((region) => region.id)).toEqual([]);
+  expect(moved.map((node) => String(node.props.testID))).toEqual(['update-progress']);
+});

@@ -224,3 +224,32 @@ test.each<[MenuChoice, string]>([
   expect(prefs.values.get(LAST_PAGE_KEY)).toBe('');
   state.dispose();
 });
+
+test('a shell removed while the way back is read loads nothing after it', async () => {
+  const { web } = fakeWebView();
+  const loads: string[] = [];
+  const events: string[] = [];
+  let answer: (target: string | null) => void = () => undefined;
+  const state = new _WebShellState(
+    { serverUrl: SERVER, token: TOKEN, api: {} as ApiClient, onRelogin: () => undefined },
+    {
+      ...quietShellDeps(
+        { ...web, loadRequest: async (url) => void loads.push(url) },
+        '/nonexistent',
+      ),
+      lastPage: {
+        takeResume: () => new Promise((resolve) => (answer = resolve)),
+        keep: async () => undefined,
+        forget: async () => undefined,
+      },
+      onEvent: (event) => void events.push(event.event),
+    },
+  );
+  state.start();
+  await settle();
+  state.dispose();
+  answer('/web/chat');
+  await settle();
+  expect(loads).toEqual([]);
+  expect(events).not.toContain('start');
+});

@@ -107,3 +107,17 @@ test('Android 14: segments with pauses reach the page as one text, then one fina
     jest.useRealTimers();
   }
 });
+
+test('a shell removed while the recognizer is being set up (the permission dialog) starts no listening', async () => {
+  const { voice, context, module } = bridge({ text: '보험' });
+  let granted: (answer: { granted: boolean }) => void = () => undefined;
+  module.requestPermissionsAsync = () => new Promise((resolve) => (granted = resolve));
+  const started = voice.onMessage(START);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  context.mounted = false;
+  voice.dispose();
+  granted({ granted: true });
+  await started;
+  await settle();
+  expect(module.starts).toBe(0);
+});

@@ -42,6 +42,8 @@ export class VoiceBridge implements PageBridge {
         },
       });
     }
+    // Removed meanwhile (initialising may ask for the microphone): nothing to listen for.
+    if (!this.context.mounted) return;
     if (!this.ready) {
       const permitted = await speech.hasPermission();
       this.send({ type: 'error', code: permitted ? 'unavailable' : 'permission' });
@@ -49,6 +51,7 @@ export class VoiceBridge implements PageBridge {
     }
     try {
       if (speech.isListening()) await speech.cancel();
+      if (!this.context.mounted) return;
       await speech.listen(VOICE_LISTEN_SETTINGS, (result) =>
         this.send({ type: result.isFinal ? 'final' : 'partial', text: result.text }),
       );

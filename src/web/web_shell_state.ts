@@ -215,6 +215,8 @@ export class _WebShellState extends ScreenState {
 
     await this._applyUserAgent();
     await this._askResume();
+    // Removed while the agent or the way back was read: nothing more is loaded.
+    if (!this.mounted) return;
 
     let seed: string;
     try {
