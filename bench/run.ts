@@ -5,6 +5,7 @@ import { benchHermes } from './hermes';
 import { benchPdfBridge } from './pdf_bridge';
 import { benchPdfReceiver } from './pdf_receiver';
 import { benchUpdateDownload } from './update_download';
+import { folderRemovedAfter, onLauncherGone } from '../scripts/process_end';
 
 const HELP = `npm run bench
 
@@ -19,6 +20,12 @@ if (args.includes('--help') || args.includes('-h')) {
   console.error(`bench: takes no options, not ${args[0]} (see npm run bench -- --help)`);
   process.exitCode = 2;
 } else {
+  // Every benchmark's files (the update's 256 MiB, the PDFs, the Hermes bundle) in one folder
+  // that goes however the run ends: the benchmarks run for seconds without yielding, so a
+  // signal ends the run where it stands and the folder goes after it.
+  process.env.TMPDIR = folderRemovedAfter('tavelo-bench-');
+  // npm dies of SIGHUP without passing it on: its end is the run's too.
+  onLauncherGone(() => process.kill(process.pid, 'SIGTERM'));
   // The updater first: its memory figure is the growth of this process's RSS, which the heap
   // the other benchmarks leave behind swings by tens of MiB.
   // Last: an unhandled failure ends the run with a non-zero status.

@@ -140,9 +140,17 @@ function main(): number {
     const rest = diagnostics.filter((d) => markerLevel(d) === null);
     for (const line of other) console.error(line);
     for (const d of rest) console.error(d.text.replace(d.file, named(d.file)));
-    if (compiled.status !== 0 || rest.some((d) => d.severity !== 'info')) {
+    if (compiled.status !== 0) {
       console.error('host check: the module does not compile against the API stubs');
-      return compiled.status === 0 ? 1 : (compiled.status ?? 1);
+      return compiled.status ?? 1;
+    }
+    const warned = rest.filter((d) => d.severity !== 'info').length;
+    if (warned > 0) {
+      // It compiled: say so, or the line above the warnings would send the reader to the stubs.
+      console.error(
+        `host check: kotlinc warned ${warned} time${warned > 1 ? 's' : ''} (above); every warning fails the check`,
+      );
+      return 1;
     }
     const unguarded = checkCompiledLevels(
       { repo, sources: moduleSources, stubs, minSdk, patched },

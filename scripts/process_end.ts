@@ -3,7 +3,7 @@
 // SIGHUP without passing it on (and a script shell that is not exec'd passes
 // on neither SIGINT nor SIGTERM).
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -113,5 +113,51 @@ export function temporaryFolder(prefix: string): string {
   endOnSignals();
   // npm dies of SIGHUP without passing it on: its end is this command's too.
   onLauncherGone(() => process.kill(process.pid, 'SIGTERM'));
+  return dir;
+}
+
+// Run detached, outside the process group, so that Ctrl-C leaves it to do its work. It notes
+// the process's children as it goes (itself aside): one run with spawnSync would outlive a
+// SIGTERM to it.
+const WATCHER = `const [pid, dir] = process.argv.slice(1);
+const { execFileSync } = require('node:child_process');
+let children = [];
+setInterval(() => {
+  try {
+    process.kill(Number(pid), 0);
+  } catch {
+    for (const child of children) {
+      try {
+        process.kill(child, 'SIGTERM');
+      } catch {}
+    }
+    require('node:fs').rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    process.exit(0);
+  }
+  try {
+    children = execFileSync('ps', ['-o', 'pid=', '--ppid', pid], { encoding: 'utf8' })
+      .split(/\\s+/)
+      .filter(Boolean)
+      .map(Number)
+      .filter((child) => child !== process.pid);
+  } catch {
+    children = []; // none
+  }
+}, 300);`;
+
+/**
+ * A new folder under the system's temporary folder, removed once this process has gone,
+ * however it went: for a command that runs long stretches of synchronous work, through
+ * which a signal handler would wait. The process keeps the default signal actions, so it
+ * ends at once, and a small watcher outside it then ends the children it had and removes
+ * the folder (SIGKILL included).
+ */
+export function folderRemovedAfter(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  removeOnExit(dir);
+  spawn(process.execPath, ['-e', WATCHER, String(process.pid), dir], {
+    detached: true,
+    stdio: 'ignore',
+  }).unref();
   return dir;
 }

@@ -617,6 +617,32 @@ test('the compiler refuses nullable results used as non-null', () => {
   expect(output).toContain('host check: the module does not compile against the API stubs');
 }, 240_000);
 
+test('a compiler warning fails the check, told as a warning', () => {
+  const sources = copyOf(realSources);
+  fs.writeFileSync(
+    path.join(sources, moduleDir, 'Planted.kt'),
+    [
+      'package kr.tavelo.host',
+      '',
+      '@Deprecated("planted") internal fun plantedOld(): Int = 1',
+      '',
+      'internal fun plantedCall(): Int = plantedOld()',
+      '',
+    ].join('\n'),
+  );
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(repo, 'scripts', 'host_check.ts'), '--sources', sources],
+    { cwd: repo, encoding: 'utf8' },
+  );
+  expect(run.status).toBe(1);
+  expect(run.stderr).toContain("Planted.kt:5:35: warning: 'fun plantedOld(): Int' is deprecated.");
+  expect(run.stderr).toMatch(
+    /\nhost check: kotlinc warned 1 time \(above\); every warning fails the check\n$/,
+  );
+  expect(run.stderr).not.toContain('does not compile');
+}, 240_000);
+
 // kotlinc finds the uses the token rule cannot tell by name (a function reference, a member of
 // an alias), and the guard rule judges each: one unguarded use of the three fails.
 test('the compiler finds every use of a member above minSdk; the rule judges its guard', () => {
