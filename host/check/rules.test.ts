@@ -329,14 +329,6 @@ const flagPlants: Plant[] = [
   ],
 ];
 
-test.each(flagPlants)('the module with %s fails', (_what, file, from, to, expected) => {
-  const sources = copyOf(realSources);
-  plant(sources, path.join(moduleDir, file), from, to);
-  const found = rules(sources);
-  expect(found).toHaveLength(expected.length);
-  expected.forEach((e, i) => expect(found[i]?.replace(/:\d+: /, ':')).toContain(e));
-});
-
 test('the flags the rules accept: each export flag, immutable where nobody fills the intent in, flags through local vals', () => {
   const sources = copyOf(realSources);
   plant(
@@ -358,13 +350,16 @@ test('the flags the rules accept: each export flag, immutable where nobody fills
   expect(rules(sources)).toEqual([]);
 });
 
-test.each(modulePlants)('the module with %s fails', (_what, file, from, to, expected) => {
-  const sources = copyOf(realSources);
-  plant(sources, path.join(moduleDir, file), from, to);
-  const found = rules(sources);
-  expect(found).toHaveLength(expected.length);
-  expected.forEach((e, i) => expect(found[i]?.replace(/:\d+: /, ':')).toContain(e));
-});
+test.each([...modulePlants, ...flagPlants])(
+  'the module with %s fails',
+  (_what, file, from, to, expected) => {
+    const sources = copyOf(realSources);
+    plant(sources, path.join(moduleDir, file), from, to);
+    const found = rules(sources);
+    expect(found).toHaveLength(expected.length);
+    expected.forEach((e, i) => expect(found[i]?.replace(/:\d+: /, ':')).toContain(e));
+  },
+);
 
 test('lambdas that stay on the main thread keep the UI-thread calls in them', () => {
   const sources = copyOf(realSources);
